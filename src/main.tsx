@@ -1,0 +1,59 @@
+import { createRoot } from 'react-dom/client';
+import { useEffect, useState } from 'react';
+import { App, TextScaleView } from './app';
+import { AppConfig, cssColor } from './app_config';
+import { AppData } from './app_data';
+import { AppLocalizations, resolveLocale } from './app_localizations';
+import { installBackButton } from './platform/back_button';
+import { BuildContext, BuildContextReact } from './platform/build_context';
+import { deviceTextScale, isNativePlatform } from './platform/device';
+import { NavigatorState, PageRoute } from './platform/navigator';
+import { NavigatorView } from './platform/navigator_view';
+import { Storage } from './database/storage';
+import { FontSizeController } from './shared/font_size_controller';
+import { Splash } from './screens/splash/splash';
+import './app.css';
+
+async function showSystemBars(config: AppConfig): Promise<void> {
+  if (!isNativePlatform()) return;
+  const { StatusBar, Style } = await import('@capacitor/status-bar');
+  await StatusBar.show();
+  await StatusBar.setBackgroundColor({ color: cssColor(config.darkColor) });
+  await StatusBar.setStyle({ style: Style.Dark });
+}
+
+function Root({ app, objects }: { app: App; objects: [AppConfig, AppData, FontSizeController] }) {
+  const [config, , fontSize] = objects;
+  const [context, setContext] = useState<BuildContext | null>(null);
+
+  useEffect(() => {
+    const navigator = new NavigatorState();
+    const bare = BuildContext.create(objects, navigator);
+    const removeBack = installBackButton(navigator);
+    void showSystemBars(config).catch(() => {});
+    void AppLocalizations.delegate.load(resolveLocale(globalThis.navigator?.languages)).then((table) => {
+      const ready = bare.withLocalizations(table);
+      app.applyTextScale(config, ready, deviceTextScale());
+      navigator.push(new PageRoute(new Splash()));
+      setContext(ready);
+    });
+    return removeBack;
+  }, [app, config, objects]);
+
+  if (!context) return null;
+  return (
+    <BuildContextReact.Provider value={context}>
+      <TextScaleView config={config} controller={fontSize}>
+        <NavigatorView navigator={context.navigator} />
+      </TextScaleView>
+    </BuildContextReact.Provider>
+  );
+}
+
+const config = new AppConfig();
+document.title = config.appTitle;
+document.documentElement.lang = 'fa';
+document.documentElement.dir = 'rtl';
+createRoot(document.getElementById('root')!).render(
+  <Root app={new App(new Storage())} objects={[config, new AppData(), new FontSizeController()]} />,
+);

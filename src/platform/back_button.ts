@@ -1,0 +1,32 @@
+import { isNativePlatform } from './device';
+import type { NavigatorState } from './navigator';
+
+/**
+ * Routes the system back key to the navigator: Capacitor's back button on a phone, the
+ * browser's history elsewhere (one history entry stands guard, so "back" never leaves the app
+ * by itself). Returns a function that removes the handler.
+ */
+export function installBackButton(navigator: NavigatorState): () => void {
+  if (isNativePlatform()) {
+    let remove: (() => void) | null = null;
+    let removed = false;
+    void import('@capacitor/app').then(async ({ App }) => {
+      navigator.onExit = () => void App.exitApp();
+      const handle = await App.addListener('backButton', () => void navigator.maybePop());
+      remove = () => void handle.remove();
+      if (removed) remove();
+    });
+    return () => {
+      removed = true;
+      remove?.();
+    };
+  }
+  const guard = { appGuard: true };
+  history.pushState(guard, '');
+  const onPop = () => {
+    history.pushState(guard, '');
+    void navigator.maybePop();
+  };
+  window.addEventListener('popstate', onPop);
+  return () => window.removeEventListener('popstate', onPop);
+}
