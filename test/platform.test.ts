@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../src/platform/clock';
+import { GlobalKey } from '../src/platform/global_key';
+import { DialogRoute, NavigatorState, PageRoute } from '../src/platform/navigator';
+import { type CryptoKeyStore, MemoryTextStore, SealedStore } from '../src/platform/preferences';
+import { ScaffoldState } from '../src/platform/scaffold';
+import { State, StatefulWidget } from '../src/platform/state';
+import { canLaunch, launchUrl, setLauncher } from '../src/platform/url_launcher';
+import { Message } from '../src/shared/message';
+import { PageTransitionType, transitionFrame } from '../src/shared/page_transition';
+
+class Blank extends StatefulWidget {
+  createState() {
+    return new (class extends State<Blank> {
+      build() {
+        return null;
+      }
+    })();
+  }
+}
+
+describe('SealedStore', () => {
+  function memoryKeys(): CryptoKeyStore & { key: CryptoKey | null } {
+    return {
+      key: null,
+      async load() {
+        return this.key;
+      },
+      async save(key) {
+        this.key = key;
+      },
+    };
+  }
+
+  it('stores only ciphertext under the same key name and reads it back', async () => {
+    const plain = new MemoryTextStore();
+    const keys = memoryKeys();
+    const store = new SealedStore(plain, keys);
+    await store.set('app_key', 'very-secret');
+    const stored = plain.values.get('app_key')!;
+    expect(stored).not.toContain('very-secret');
+    expect(await new SealedStore(plain, keys).get('app_key')).toBe('very-secret');
+    expect(keys.key!.extractable).toBe(false);
+  });
+
+  it('cannot be read with another key, and refuses a plain value', async () => {
+    const plain = new MemoryTextStore();
+    await new SealedStore(plain, memoryKeys()).set('app_key', 'x');
+    await expect(new SealedStore(plain, memoryKeys()).get('app_key')).rejects.toThrow();
+    plain.values.set('app_key', 's:plain');
+    await expect(new SealedStore(plain, memoryKeys()).get('app_key')).rejects.toThrow(/not sealed/);
+  });
+});
+
+describe('NavigatorState', () => {
+  it('completes a route with its result when it is popped', async () => {
+    const nav = new NavigatorState();
+    nav.push(new PageRoute(new Blank()));
+    const result = nav.push(new DialogRoute<string>(new Blank()));
+    nav.pop('yes');
+    await expect(result).resolves.toBe('yes');
+    expect(nav.routes).toHaveLength(1);
+    expect(nav.pop()).toBe(false);
+  });
+
+  it('removes a given route only once, wherever it stands', () => {
+    const nav = new NavigatorState();
+    nav.push(new PageRoute(new Blank()));
+    const dialog = new DialogRoute(new Blank());
+    nav.push(dialog);
+    const page = new PageRoute(new Blank());
+    nav.push(page);
+    expect(nav.removeRoute(dialog)).toBe(true);
+    expect(nav.removeRoute(dialog)).toBe(false);
+    expect(nav.top).toBe(page);
+  });
+
+  it('leaves open a route that refuses the back key, and asks the top route first', async () => {
+    const nav = new NavigatorState();
+    const home = new PageRoute(new Blank());
+    let allow = false;
+    home.onWillPop = () => allow;
+    nav.push(home);
+    const loading = new DialogRoute(new Blank(), { closeOnBack: false });
+    nav.push(loading);
+    await nav.maybePop();
+    expect(nav.top).toBe(loading);
+    nav.removeRoute(loading);
+    const exit = vi.fn();
+    nav.onExit = exit;
+    await nav.maybePop();
+    expect(exit).not.toHaveBeenCalled();
+    allow = true;
+    await nav.maybePop();
+    expect(exit).toHaveBeenCalledOnce();
+  });
+
+  it('replaces the whole stack', () => {
+    const nav = new NavigatorState();
+    nav.push(new PageRoute(new Blank()));
+    nav.push(new PageRoute(new Blank()));
+    const fresh = new PageRoute(new Blank());
+    nav.pushAndRemoveAll(fresh);
+    expect(nav.routes).toEqual([fresh]);
+  });
+});
+
+describe('page transition', () => {
+  it.each([
+    [0, { x: 0, y: 1, opacity: 0 }],
+    [0.5, { x: 0, y: 0.5, opacity: 0.5 }],
+    [1, { x: 0, y: 0, opacity: 1 }],
+  ])('rises and fades linearly at entry value %d', (t, expected) => {
+    expect(transitionFrame(PageTransitionType.downToUpWithFade, t)).toMatchObject(expected);
+  });
+
+  it('slides a covered page to the right at full opacity', () => {
+    expect(transitionFrame(PageTransitionType.downToUpWithFade, 1, 1)).toMatchObject({ x: 1, y: 0, opacity: 1 });
+  });
+
+  it('reaches full size halfway through the scale kind', () => {
+    expect(transitionFrame(PageTransitionType.scale, 0.5).scale).toBe(1);
+  });
+});
+
+describe('message bar', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    setClock(null);
+  });
+
+  it('shows one bar at a time, 4 seconds each, and an early hide lets the next one in', () => {
+    vi.useFakeTimers();
+    const key = new GlobalKey<ScaffoldState>();
+    const scaffold = new ScaffoldState();
+    key.attach(scaffold);
+    Message.show(key, 'اول');
+    Message.show(key, 'دوم');
+    Message.show(key, '');
+    expect(scaffold.currentSnackBar?.text).toBe('اول');
+    vi.advanceTimersByTime(3999);
+    expect(scaffold.currentSnackBar?.text).toBe('اول');
+    vi.advanceTimersByTime(1);
+    expect(scaffold.currentSnackBar?.text).toBe('دوم');
+    scaffold.hideCurrentSnackBar();
+    expect(scaffold.currentSnackBar?.text).toBe('');
+    vi.advanceTimersByTime(4000);
+    expect(scaffold.currentSnackBar).toBeUndefined();
+  });
+
+  it('ignores a key attached to no page', () => {
+    expect(() => Message.show(new GlobalKey<ScaffoldState>(), 'x')).not.toThrow();
+  });
+});
+
+describe('url launcher', () => {
+  afterEach(() => setLauncher(null));
+
+  it.each([
+    ['https://shop.example/a', true],
+    ['http://shop.example/a', true],
+    ['javascript:alert(1)', false],
+    ['intent://scan', false],
+    ['file:///etc/passwd', false],
+    ['not a link', false],
+    ['', false],
+  ])('%s may open: %s', async (address, allowed) => {
+    const opened: string[] = [];
+    setLauncher(async (a) => void opened.push(a));
+    expect(canLaunch(address)).toBe(allowed);
+    expect(await launchUrl(address)).toBe(allowed);
+    expect(opened).toEqual(allowed ? [address] : []);
+  });
+});
