@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { NavigatorState } from './navigator';
+import type { NavigatorState, Route } from './navigator';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Type<T> = abstract new (...args: any[]) => T;
@@ -18,6 +18,8 @@ export class BuildContext {
     private readonly objects: ReadonlyMap<Type<unknown>, unknown>,
     readonly navigator: NavigatorState,
     readonly localizations: Localizations | null,
+    /** The route the view stands in, when it stands in one. */
+    readonly route: Route | null = null,
   ) {}
 
   /** The app-wide object of that type; throws when none was provided (a wiring fault). */
@@ -28,7 +30,11 @@ export class BuildContext {
   }
 
   withLocalizations(localizations: Localizations): BuildContext {
-    return new BuildContext(this.objects, this.navigator, localizations);
+    return new BuildContext(this.objects, this.navigator, localizations, this.route);
+  }
+
+  withRoute(route: Route): BuildContext {
+    return new BuildContext(this.objects, this.navigator, this.localizations, route);
   }
 
   static create(objects: unknown[], navigator: NavigatorState, localizations: Localizations | null = null) {

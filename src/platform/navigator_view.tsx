@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { BuildContextReact, useBuildContext } from './build_context';
 import { frameStyle, PageTransition, transitionFrame } from '../shared/page_transition';
 import { type NavigatorState, type Route } from './navigator';
 import { WidgetView } from './state';
@@ -58,8 +59,14 @@ function RouteView({
     return () => clearTimeout(timer);
   }, [coveringPage, transition]);
 
+  const parent = useBuildContext();
+  const context = useMemo(() => parent.withRoute(route), [parent, route]);
   const kind = route.kind;
-  const body = <WidgetView widget={route.widget} />;
+  const body = (
+    <BuildContextReact.Provider value={context}>
+      <WidgetView widget={route.widget} />
+    </BuildContextReact.Provider>
+  );
   let content: ReactNode = body;
   if (kind !== 'page') {
     content = (

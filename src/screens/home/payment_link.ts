@@ -1,0 +1,46 @@
+/** The preference that marks an online payment this app handed to the payment page. */
+export const pendingPaymentKey = 'pending_payment';
+
+/**
+ * The query parameters of an incoming link: the text after the first "?", split at "&" and "=",
+ * "+" read as a blank, percent escapes left as they are ("#" and what follows belong to the last
+ * value). A link holding anything outside ASCII is not read (null).
+ */
+export function parseLinkQuery(link: string): Map<string, string> | null {
+  // eslint-disable-next-line no-control-regex
+  if (!/^[\x00-\x7f]*$/.test(link)) return null;
+  const params = new Map<string, string>();
+  const mark = link.indexOf('?');
+  if (mark < 0) return params;
+  for (const part of link.slice(mark + 1).split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    const name = (eq < 0 ? part : part.slice(0, eq)).replace(/\+/g, ' ');
+    const value = (eq < 0 ? '' : part.slice(eq + 1)).replace(/\+/g, ' ');
+    if (!params.has(name)) params.set(name, value);
+  }
+  return params;
+}
+
+/** The address a link points at, without its query and fragment. */
+function linkBase(link: string): string {
+  const end = link.search(/[?#]/);
+  return end < 0 ? link : link.slice(0, end);
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.endsWith('/') ? address.slice(0, -1) : address;
+}
+
+/**
+ * Whether a link is addressed to the app's own return address (a build setting; in a browser,
+ * when the setting is empty, this page's own address).
+ */
+export function isAddressedToApp(link: string, returnURL: string): boolean {
+  let expected = returnURL;
+  if (expected === '' && typeof location !== 'undefined') {
+    expected = location.origin + (import.meta.env.BASE_URL ?? '/');
+  }
+  if (expected === '') return false;
+  return withoutTrailingSlash(linkBase(link)).toLowerCase() === withoutTrailingSlash(expected).toLowerCase();
+}

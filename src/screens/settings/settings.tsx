@@ -1,0 +1,117 @@
+import type { ReactNode } from 'react';
+import { applyTextSizeStep, effectiveTextScale, maxTextScale } from '../../app';
+import { AppConfig } from '../../app_config';
+import { AppLocalizations } from '../../app_localizations';
+import { Storage } from '../../database/storage';
+import { AppBar, BackButton } from '../../platform/app_bar';
+import { Scaffold } from '../../platform/scaffold';
+import { State, StatefulWidget } from '../../platform/state';
+import { FontSizeController } from '../../shared/font_size_controller';
+import './settings.css';
+
+/** The text-size page: five steps, applied at once to every page and kept for the next start. */
+export class Settings extends StatefulWidget {
+  createState(): State<Settings> {
+    return new SettingsState();
+  }
+}
+
+export class SettingsState extends State<Settings> {
+  appConfig!: AppConfig;
+  slideValue = 3.0;
+  scaleFactor = 1;
+  storage = new Storage();
+  dragging = false;
+  private fontSize!: FontSizeController;
+  private unlisten: (() => void) | null = null;
+
+  override initState(): void {
+    this.appConfig = this.context.read(AppConfig);
+    this.fontSize = this.context.read(FontSizeController);
+    this.unlisten = this.fontSize.addListener(() => this.setState());
+    void this.getSize();
+  }
+
+  override dispose(): void {
+    this.unlisten?.();
+  }
+
+  /** Puts the slider where the stored step says, when the stored base is still the device's. */
+  async getSize(): Promise<void> {
+    let base: number | undefined;
+    let step: number | undefined;
+    try {
+      base = await this.storage.getDouble('base_scale');
+      step = await this.storage.getInteger('current_slide');
+    } catch {
+      step = 0;
+    }
+    const matches = base !== undefined && base === this.appConfig.baseTextScaleFactor;
+    if (matches && step !== undefined && step >= 1 && step <= 5) {
+      this.setState(() => (this.slideValue = step));
+      return;
+    }
+    this.setState(() => (this.slideValue = 3.0));
+    this.fontSize.reset();
+  }
+
+  currentScale(): number {
+    return effectiveTextScale(this.appConfig.baseTextScaleFactor ?? 1, this.fontSize.value);
+  }
+
+  /** The slider moved: larger steps are refused once the text is as large as the app allows. */
+  onChanged(value: number): void {
+    // 1.2 + 0.1 is 1.2999999999999998 in binary: the cap counts as reached within a rounding error.
+    const atCap = this.scaleFactor >= maxTextScale - 1e-9;
+    if (atCap && value > this.slideValue) return;
+    this.setState(() => (this.slideValue = value));
+    const step = Math.trunc(value);
+    applyTextSizeStep(step, this.fontSize);
+    this.storage.saveInteger('current_slide', step).catch(() => {});
+  }
+
+  build(): ReactNode {
+    this.scaleFactor = this.currentScale();
+    const texts = AppLocalizations.of(this.context);
+    const label = texts.translate('font_size');
+    return (
+      <Scaffold
+        className="settings-page"
+        appBar={
+          <AppBar
+            elevated={false}
+            title={texts.translate('settings')}
+            leading={<BackButton label={texts.translate('back') ?? ''} onPressed={() => this.context.navigator.pop()} />}
+          />
+        }
+        body={
+          <div className="settings-body">
+            <label className="settings-label" htmlFor="font-size-slider">
+              {label}
+            </label>
+            <div className="slider">
+              {this.dragging && (
+                <span className="slider-value" style={{ left: `${((this.slideValue - 1) / 4) * 100}%` }}>
+                  {Math.trunc(this.slideValue)}
+                </span>
+              )}
+              <input
+                id="font-size-slider"
+                type="range"
+                min={1}
+                max={5}
+                step={1}
+                value={this.slideValue}
+                aria-valuetext={String(Math.trunc(this.slideValue))}
+                onChange={(event) => this.onChanged(Number(event.currentTarget.value))}
+                onPointerDown={() => this.setState(() => (this.dragging = true))}
+                onPointerUp={() => this.setState(() => (this.dragging = false))}
+                onPointerCancel={() => this.setState(() => (this.dragging = false))}
+              />
+            </div>
+          </div>
+        }
+      />
+    );
+  }
+}
