@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { memo, type ReactNode, useEffect, useReducer, useState } from 'react';
 import { type BuildContext, useBuildContext } from './build_context';
 import type { GlobalKey } from './global_key';
 
@@ -66,7 +66,8 @@ export abstract class State<W extends StatefulWidget = StatefulWidget> {
   }
 }
 
-function StateHost({ widget }: { widget: StatefulWidget }) {
+// Memoised: a state builds when it asks to (setState) or gets a new widget, not whenever a parent renders.
+const StateHost = memo(function StateHost({ widget }: { widget: StatefulWidget }) {
   const context = useBuildContext();
   const [, force] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => {
@@ -81,7 +82,7 @@ function StateHost({ widget }: { widget: StatefulWidget }) {
     return () => state.unmount();
   }, [state]);
   return <>{state.build()}</>;
-}
+});
 
 function StatelessHost({ widget }: { widget: StatelessWidget }) {
   const context = useBuildContext();
