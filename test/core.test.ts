@@ -75,7 +75,15 @@ describe('AppData', () => {
     Object.assign(data.user, { id: 4, name: 'نام', username: 'u', appKey: 'k', stateID: 8, cityID: 280 });
     data.logOut();
     expect(data).toMatchObject({ isUserLoggedIn: false, customerUserID: 0, appKey: '0' });
-    expect(data.user).toMatchObject({ id: 0, name: '', username: '', email: '', stateID: 8, cityID: 280, appKey: 'k' });
+    expect(data.user).toMatchObject({
+      id: 0,
+      name: '',
+      username: '',
+      email: '',
+      stateID: 8,
+      cityID: 280,
+      appKey: 'k',
+    });
   });
 });
 
@@ -198,7 +206,9 @@ describe('text scale', () => {
     const context = BuildContext.create([config, new AppData(), fontSize], new NavigatorState());
     const app = new App(storage);
     app.applyTextScale(config, context, deviceScale);
-    await vi.waitFor(async () => expect(await storage.getDouble('base_scale')).toBe(config.baseTextScaleFactor));
+    await vi.waitFor(async () =>
+      expect(await storage.getDouble('base_scale')).toBe(config.baseTextScaleFactor),
+    );
     await app.getSize(config, context);
     return effectiveTextScale(config.baseTextScaleFactor!, fontSize.value);
   }

@@ -92,7 +92,14 @@ describe('conversions', () => {
 
   it('reads order and city keys', () => {
     expect(
-      OrderHistory.fromJson({ id: 5, name: 'رضا', created_at: '1403/01/02', price: 10, shipping_price: 2, status: 0 }),
+      OrderHistory.fromJson({
+        id: 5,
+        name: 'رضا',
+        created_at: '1403/01/02',
+        price: 10,
+        shipping_price: 2,
+        status: 0,
+      }),
     ).toMatchObject({ id: 5, name: 'رضا', createdAt: '1403/01/02', price: 10, shippingPrice: 2, status: 0 });
     expect(Cities.fromJson({ id: 280, state_id: 8, title: 'تهران' })).toMatchObject({ id: 280, stateID: 8 });
     expect(Article.fromJson({ abstract: 'خلاصه' }).abstractText).toBe('خلاصه');
@@ -115,7 +122,15 @@ describe('conversions', () => {
 
 describe('cart rows', () => {
   it('maps the fields in column order, an unset status as false', () => {
-    const row = new CartProduct({ id: 1, title: 't', price: 5, image: 'i', quantity: 2, mainQuantity: 3, discount: 0 });
+    const row = new CartProduct({
+      id: 1,
+      title: 't',
+      price: 5,
+      image: 'i',
+      quantity: 2,
+      mainQuantity: 3,
+      discount: 0,
+    });
     expect(Object.keys(row.toMap())).toEqual([
       'id',
       'title',

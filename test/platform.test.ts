@@ -115,7 +115,11 @@ describe('page transition', () => {
   });
 
   it('slides a covered page to the right at full opacity', () => {
-    expect(transitionFrame(PageTransitionType.downToUpWithFade, 1, 1)).toMatchObject({ x: 1, y: 0, opacity: 1 });
+    expect(transitionFrame(PageTransitionType.downToUpWithFade, 1, 1)).toMatchObject({
+      x: 1,
+      y: 0,
+      opacity: 1,
+    });
   });
 
   it('reaches full size halfway through the scale kind', () => {

@@ -18,3 +18,13 @@ export function deviceTextScale(): number {
   const published = (globalThis as { deviceTextScale?: unknown }).deviceTextScale;
   return typeof published === 'number' && published > 0 ? published : 1;
 }
+
+/** Leaves the app (closes its screen); a browser tab closes only when a script opened it. */
+export async function exitApp(): Promise<void> {
+  if (isNativePlatform()) {
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
+    return;
+  }
+  window.close();
+}

@@ -102,14 +102,22 @@ export class SealedStore implements TextStore {
     if (!stored.startsWith(sealedPrefix)) throw new Error(`The secret under "${key}" is not sealed`);
     const bytes = Uint8Array.from(atob(stored.slice(sealedPrefix.length)), (c) => c.charCodeAt(0));
     const iv = bytes.slice(0, 12);
-    const data = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), bytes.slice(12));
+    const data = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv },
+      await this.cryptoKey(),
+      bytes.slice(12),
+    );
     return new TextDecoder().decode(data);
   }
 
   async set(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(value)),
+      await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await this.cryptoKey(),
+        new TextEncoder().encode(value),
+      ),
     );
     const joined = new Uint8Array(iv.length + data.length);
     joined.set(iv);

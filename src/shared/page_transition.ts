@@ -35,7 +35,8 @@ type Curve = (t: number) => number;
 export const ease: Curve = cubicBezier(0.25, 0.1, 0.25, 1);
 
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
-  const sample = (a: number, b: number, t: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
+  const sample = (a: number, b: number, t: number) =>
+    3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
   return (x) => {
     if (x <= 0) return 0;
     if (x >= 1) return 1;
@@ -83,7 +84,12 @@ const fading = new Set([
  * (0 = uncovered, 1 = fully covered by a page above). Both run linearly; only the scale and
  * size kinds pass the entry value through their curve.
  */
-export function transitionFrame(type: PageTransitionType, t: number, c = 0, curve: Curve = ease): TransitionFrame {
+export function transitionFrame(
+  type: PageTransitionType,
+  t: number,
+  c = 0,
+  curve: Curve = ease,
+): TransitionFrame {
   const frame = { ...rest };
   const start = startOffsets[type];
   if (start) {
@@ -146,5 +152,7 @@ export class PageTransition<T = unknown> extends PageRoute<T> {
 
 /** The route of the app's pages: the plain page route on Android, the rising fade elsewhere. */
 export function platformPageRoute<T = unknown>(child: Widget, android = isAndroid()): PageRoute<T> {
-  return android ? new PageRoute<T>(child) : new PageTransition<T>({ child, type: PageTransitionType.downToUpWithFade });
+  return android
+    ? new PageRoute<T>(child)
+    : new PageTransition<T>({ child, type: PageTransitionType.downToUpWithFade });
 }

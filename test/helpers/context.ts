@@ -13,7 +13,7 @@ import { FontSizeController } from '../../src/shared/font_size_controller';
 const publicDir = resolve(__dirname, '../../public');
 
 /** Assets are read from public/, as the app's bundle would serve them. */
-export function useFileAssets(): void {
+export function readAssetsFromFiles(): void {
   setAssetLoader((path) => readFile(resolve(publicDir, path), 'utf8'));
 }
 
@@ -28,7 +28,7 @@ export interface TestApp {
 
 /** A fresh app: its three app-wide objects, a navigator, the Persian text table, in-memory preferences. */
 export async function makeTestApp(settings: Partial<AppSettings> = {}): Promise<TestApp> {
-  useFileAssets();
+  readAssetsFromFiles();
   const prefs = { plain: new MemoryTextStore(), secret: new MemoryTextStore() };
   setPreferenceStores(prefs);
   setReachabilityCheck(async () => true);

@@ -39,7 +39,11 @@ export class LoadingDialogState extends State<LoadingDialog> {
     const config = this.context.read(AppConfig);
     return (
       <div className="dialog-grow loading-dialog" aria-busy="true">
-        <span className="spinner" style={{ borderTopColor: cssColor(config.primaryColor) }} role="progressbar" />
+        <span
+          className="spinner"
+          style={{ borderTopColor: cssColor(config.primaryColor) }}
+          role="progressbar"
+        />
         <p>{this.widget.text}</p>
       </div>
     );

@@ -24,7 +24,10 @@ export class Menu extends StatelessWidget {
           <img src="assets/images/app_icon.png" alt="" width={72} height={72} />
           <p className="side-menu-name">{data.appName}</p>
         </div>
-        <ul className="side-menu-list" style={{ ['--menu-line' as string]: cssColor(this.appConfig.menuLineColor) }}>
+        <ul
+          className="side-menu-list"
+          style={{ ['--menu-line' as string]: cssColor(this.appConfig.menuLineColor) }}
+        >
           {entries.map((item) => (
             <li key={item.id}>
               <WidgetView widget={new MenuTile(item, this.onItemTap)} />

@@ -14,7 +14,12 @@ export class QuestionDialog extends StatefulWidget {
   readonly text: string;
   readonly globalKey: GlobalKey<ScaffoldState>;
 
-  constructor(options: { onYes: () => void; onNo: () => void; text: string; globalKey: GlobalKey<ScaffoldState> }) {
+  constructor(options: {
+    onYes: () => void;
+    onNo: () => void;
+    text: string;
+    globalKey: GlobalKey<ScaffoldState>;
+  }) {
     super();
     this.onYes = options.onYes;
     this.onNo = options.onNo;

@@ -19,7 +19,12 @@ export class SearchState extends State<Search> {
         appBar={
           <AppBar
             title={texts.translate('search')}
-            leading={<BackButton label={texts.translate('back') ?? ''} onPressed={() => this.context.navigator.pop()} />}
+            leading={
+              <BackButton
+                label={texts.translate('back') ?? ''}
+                onPressed={() => this.context.navigator.pop()}
+              />
+            }
           />
         }
         body={placeholderBody(this.context, 'search')}

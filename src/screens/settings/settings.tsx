@@ -81,7 +81,12 @@ export class SettingsState extends State<Settings> {
           <AppBar
             elevated={false}
             title={texts.translate('settings')}
-            leading={<BackButton label={texts.translate('back') ?? ''} onPressed={() => this.context.navigator.pop()} />}
+            leading={
+              <BackButton
+                label={texts.translate('back') ?? ''}
+                onPressed={() => this.context.navigator.pop()}
+              />
+            }
           />
         }
         body={

@@ -1,8 +1,67 @@
 import type { ReactNode } from 'react';
 import { AppConfig } from '../../app_config';
+import { AppData } from '../../app_data';
+import { AppLocalizations } from '../../app_localizations';
+import { DBManager } from '../../database/db_manager';
+import { Storage } from '../../database/storage';
+import type { CartProduct } from '../../models/cart_product';
+import { loadString } from '../../platform/assets';
+import { delay } from '../../platform/clock';
 import { State, StatefulWidget } from '../../platform/state';
+import { Api } from '../../services/api';
+import { platformPageRoute } from '../../shared/page_transition';
+import { ErrorPage } from '../error/error_page';
+import './splash.css';
 
-/** The first page: the store's picture and title while the app starts. */
+/** Reads the provinces-and-cities file as text; the pages that need it parse it. */
+export function loadCitiesAsset(): Promise<string> {
+  return loadString('assets/jsons/cities.json');
+}
+
+/** Copies the stored login into the app-wide state; a read that fails stops the later ones. */
+export async function readStoredLogin(data: AppData): Promise<boolean> {
+  const storage = new Storage();
+  let failed = false;
+  let loggedIn: boolean | undefined;
+  let customerID: number | undefined;
+  let appKey: string | undefined;
+  try {
+    loggedIn = await storage.getBool('logged_in');
+    customerID = await storage.getInteger('customer_user_id');
+    appKey = await storage.getString('app_key');
+  } catch {
+    failed = true;
+  }
+  if (loggedIn !== undefined) data.isUserLoggedIn = loggedIn;
+  if (customerID !== undefined) data.customerUserID = customerID;
+  if (appKey !== undefined) data.appKey = appKey;
+  return !failed;
+}
+
+/** The badge count of a cart: the sum of its lines' quantities. Throws on a line without one. */
+export function cartQuantity(rows: CartProduct[]): number {
+  return rows.reduce((sum, row) => {
+    if (typeof row.quantity !== 'number') throw new TypeError(`Cart line ${row.id} has no quantity`);
+    return sum + row.quantity;
+  }, 0);
+}
+
+/** Brings the in-memory cart's stock, prices and discounts up to date with the shop's answer. */
+export async function checkCart(api: Api, data: AppData): Promise<void> {
+  const ids = data.cartProducts.map((row) => row.id).join('~');
+  const result = await api.orderCheck({ plaventorder_item: ids, plaventuser_id: String(data.user.id) });
+  if (result !== true || data.orderCheckProducts.length === 0) return;
+  for (const row of data.cartProducts) {
+    for (const product of data.orderCheckProducts) {
+      if (product.id !== row.id) continue;
+      row.mainQuantity = product.status === 0 ? 0 : product.quantity;
+      row.price = product.price;
+      row.discount = product.discount;
+    }
+  }
+}
+
+/** The first page: the store's picture, title and a spinner while the app starts. */
 export class Splash extends StatefulWidget {
   createState(): State<Splash> {
     return new SplashState();
@@ -10,12 +69,80 @@ export class Splash extends StatefulWidget {
 }
 
 export class SplashState extends State<Splash> {
+  appData!: AppData;
+  appConfig!: AppConfig;
+  api!: Api;
+  dbManager = new DBManager();
+
+  override initState(): void {
+    this.appData = this.context.read(AppData);
+    this.appConfig = this.context.read(AppConfig);
+    this.api = new Api(this.context);
+    this.appData.citiesFuture = loadCitiesAsset();
+    // Nobody may be waiting yet; a failed read reaches whoever waits for it later.
+    this.appData.citiesFuture.catch(() => {});
+    void this.checkUserLoggedIn();
+  }
+
+  /** The start-up sequence. */
+  async checkUserLoggedIn(): Promise<void> {
+    const data = this.appData;
+    await readStoredLogin(data);
+    await delay(1000);
+    try {
+      const rows = await this.dbManager.getCartList();
+      if (rows === undefined) throw new Error('The cart could not be read');
+      const total = cartQuantity(rows);
+      data.cartProducts = rows;
+      // An empty table leaves the badge as it was; otherwise it is the sum of the rows read.
+      if (rows.length > 0) data.cartNum = total;
+      for (const row of rows) row.mainQuantity = row.quantity;
+    } catch {
+      this.showCartError();
+      return;
+    }
+    try {
+      await this.api.getSplash(true);
+    } catch {
+      const texts = AppLocalizations.of(this.context);
+      this.api.goToErrorPage(
+        texts.translate('connection_error_title') ?? '',
+        texts.translate('connection_error_description') ?? '',
+      );
+      return;
+    }
+    await this.orderCheck();
+  }
+
+  /** The cart check after the start-up request; any failure changes nothing. */
+  async orderCheck(): Promise<void> {
+    try {
+      await checkCart(this.api, this.appData);
+    } catch {
+      // Nothing is shown: the cart keeps its values until the next check.
+    }
+  }
+
+  private showCartError(): void {
+    const texts = AppLocalizations.of(this.context);
+    this.context.navigator.push(
+      platformPageRoute(
+        new ErrorPage({
+          title: texts.translate('receive_error_title') ?? '',
+          description: texts.translate('receive_error_description') ?? '',
+        }),
+      ),
+    );
+  }
+
   build(): ReactNode {
-    const config = this.context.read(AppConfig);
     return (
-      <div className="splash">
-        <img className="splash-logo" src="assets/images/app_icon.png" alt="" width={120} height={120} />
-        <h1 className="splash-title">{config.appTitle}</h1>
+      <div className="splash" aria-busy="true">
+        <div className="splash-content">
+          <img className="splash-logo" src="assets/images/app_icon.png" alt="" width={95} height={95} />
+          <h1 className="splash-title">{this.appConfig.appTitle}</h1>
+          <span className="splash-spinner" role="progressbar" />
+        </div>
       </div>
     );
   }

@@ -1,0 +1,371 @@
+import type { ReactNode } from 'react';
+import { AppConfig, cssColor } from '../../app_config';
+import { AppData, type HomeKeyTarget } from '../../app_data';
+import { AppLocalizations } from '../../app_localizations';
+import { Storage } from '../../database/storage';
+import { AppBar } from '../../platform/app_bar';
+import { appLinks } from '../../platform/app_links';
+import { clock, delay } from '../../platform/clock';
+import { GlobalKey } from '../../platform/global_key';
+import { Icon } from '../../platform/icons';
+import { PageRoute } from '../../platform/navigator';
+import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
+import { State, StatefulWidget, type Widget, WidgetView } from '../../platform/state';
+import { Message } from '../../shared/message';
+import { ease, platformPageRoute } from '../../shared/page_transition';
+import { About } from '../about/about';
+import { ArticleList } from '../article/article_list';
+import { Contact } from '../contact/contact';
+import { CartFragment } from '../fragment/cart/cart_fragment';
+import { CategoryFragment } from '../fragment/category/category_fragment';
+import { HomeFragment } from '../fragment/home/home_fragment';
+import { ProfileFragment } from '../fragment/profile/profile_fragment';
+import { Menu } from '../other/menu';
+import { Search } from '../search/search';
+import { Settings } from '../settings/settings';
+import { isAddressedToApp, parseLinkQuery, pendingPaymentKey } from './payment_link';
+import './home.css';
+
+/** Glyphs of the solid icon set. */
+const glyphs = { home: 0xf015, bars: 0xf0c9, cart: 0xf07a, user: 0xf007, search: 0xf002, settings: 0xf013 };
+
+const tabs = [
+  { label: 'home', glyph: glyphs.home },
+  { label: 'categories', glyph: glyphs.bars },
+  { label: 'cart', glyph: glyphs.cart },
+  { label: 'profile', glyph: glyphs.user },
+] as const;
+
+/**
+ * The position of the tabs' paged view. An animated switch passes over the pages in between and
+ * reports each one as it reaches it, as a swipe reports the page it lands on.
+ */
+export class PageController {
+  page = 0;
+  private timers: unknown[] = [];
+
+  jumpTo(page: number): void {
+    this.cancel();
+    this.page = page;
+  }
+
+  /** Moves to `page` over `duration` ms on the ease curve, reporting every page it passes. */
+  animateTo(page: number, duration: number, onPageChanged: (page: number) => void): void {
+    this.cancel();
+    const from = this.page;
+    const distance = page - from;
+    if (distance === 0) return;
+    const step = Math.sign(distance);
+    for (let k = from + step; k !== page + step; k += step) {
+      // The view reports page k once it is more than half in view: when the eased position crosses k ∓ 0.5.
+      const fraction = (k - step * 0.5 - from) / distance;
+      const at = duration * inverseEase(fraction);
+      const target = k;
+      this.timers.push(
+        clock.setTimeout(() => {
+          this.page = target;
+          onPageChanged(target);
+        }, at),
+      );
+    }
+  }
+
+  cancel(): void {
+    for (const timer of this.timers) clock.clearTimeout(timer);
+    this.timers = [];
+  }
+}
+
+function inverseEase(y: number): number {
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2;
+    if (ease(mid) < y) lo = mid;
+    else hi = mid;
+  }
+  return (lo + hi) / 2;
+}
+
+/** The main page: four tabs, the side menu, the back rule and the return from the payment page. */
+export class Home extends StatefulWidget {
+  constructor(key: GlobalKey<HomeKeyTarget>) {
+    super(key);
+  }
+
+  createState(): State<Home> {
+    return new HomeState();
+  }
+}
+
+export class HomeState extends State<Home> implements HomeKeyTarget {
+  /** One controller for the life of the app, shared by every main page. */
+  static readonly pageController = new PageController();
+
+  showSearch = true;
+  currentIndex = 0;
+  scaffoldKey = new GlobalKey<ScaffoldState>('home');
+  /** The drawer belongs to the page's frame: the same key opens and closes it. */
+  drawerKey = this.scaffoldKey;
+  homeFragment?: HomeFragment;
+  categoryFragment?: CategoryFragment;
+  cartFragment?: CartFragment;
+  profileFragment?: ProfileFragment;
+  appConfig!: AppConfig;
+  appData!: AppData;
+  backCount = 0;
+  drawerOpen = false;
+  linkSubscription: (() => void) | null = null;
+  storage = new Storage();
+  private swipeStart: { x: number; y: number } | null = null;
+
+  override initState(): void {
+    this.appConfig = this.context.read(AppConfig);
+    this.appData = this.context.read(AppData);
+    HomeState.pageController.jumpTo(0);
+    const route = this.context.route;
+    if (route) route.onWillPop = () => this.onBack();
+    this.linkSubscription = appLinks.listen((link) => void this.handleLink(link));
+    void appLinks.takeLaunchLink().then((link) => (link ? this.handleLink(link) : undefined));
+    precache([
+      'assets/images/login.png',
+      'assets/images/empty_cart.png',
+      'assets/images/menu.png',
+      'assets/images/default.jpg',
+      'assets/images/notfound.png',
+    ]);
+  }
+
+  override dispose(): void {
+    this.linkSubscription?.();
+    this.linkSubscription = null;
+  }
+
+  /** Every rebuild of the shell starts the back count afresh. */
+  override setState(fn?: () => void): void {
+    super.setState(() => {
+      fn?.();
+      this.backCount = 0;
+    });
+  }
+
+  bottomTapped(index: number): void {
+    this.setState(() => (this.currentIndex = index));
+    HomeState.pageController.animateTo(index, 500, (page) => this.onPageReported(page));
+  }
+
+  /** What follows each page the view reports. */
+  onPageReported(page: number): void {
+    this.pageChanged(page);
+    this.sliderStatusChange(page, this.appData);
+    if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
+      document.activeElement.blur();
+    }
+  }
+
+  pageChanged(index: number): void {
+    this.setState(() => {
+      this.currentIndex = index;
+      this.showSearch = index !== 3;
+    });
+  }
+
+  sliderStatusChange(index: number, appData: AppData): void {
+    clock.setTimeout(() => (appData.sliderStatus = index === 0), 1000);
+  }
+
+  /** Rebuilds the shell 500 ms later, after the next drawn frame. */
+  reloadState(): void {
+    void delay(500).then(() => afterNextFrame(() => this.setState()));
+  }
+
+  onDrawerChanged(open: boolean): void {
+    this.drawerOpen = open;
+    this.backCount = 0;
+  }
+
+  /** The back key: close the drawer, go back to the home tab, or leave at the second press. */
+  onBack(): boolean {
+    if (this.drawerOpen) {
+      this.drawerKey.currentState?.closeDrawer();
+      return false;
+    }
+    if (this.currentIndex !== 0) {
+      this.bottomTapped(0);
+      return false;
+    }
+    if (this.backCount !== 0) return true;
+    this.scaffoldKey.currentState?.hideCurrentSnackBar();
+    Message.show(this.scaffoldKey, AppLocalizations.of(this.context).translate('exit_message'));
+    this.backCount += 1;
+    return false;
+  }
+
+  /** The return from the online payment page. Links for anyone else, or with no payment pending, are ignored. */
+  async handleLink(link: string): Promise<void> {
+    try {
+      if (!isAddressedToApp(link, this.appConfig.returnURL)) return;
+      const pending = await this.storage.getString(pendingPaymentKey);
+      if (!pending) return;
+      const query = parseLinkQuery(link);
+      if (!query) return;
+      const status = query.get('status') ?? '';
+      if (query.has('refid')) this.appData.payRefID = query.get('refid');
+      if (status === '') return;
+      this.bottomTapped(2);
+      this.appData.payStatus = status;
+      this.storage.saveString(pendingPaymentKey, '').catch(() => {});
+      try {
+        this.appData.cartKey.currentState?.reloadState();
+      } catch {
+        // The cart tab reads the status when it is next built.
+      }
+    } catch {
+      // A link that cannot be handled changes nothing.
+    }
+  }
+
+  onMenuTap(route: string): void {
+    const pages: Record<string, () => Widget> = {
+      article: () => new ArticleList(),
+      about: () => new About(),
+      contact: () => new Contact(),
+    };
+    if (route !== 'home' && !pages[route]) return;
+    this.drawerKey.currentState?.closeDrawer();
+    const open = pages[route];
+    if (open) void delay(400).then(() => this.context.navigator.push(new PageRoute(open())));
+  }
+
+  tabPage(index: number): Widget | undefined {
+    switch (index) {
+      case 0:
+        return (this.homeFragment ??= new HomeFragment({
+          onPageChanged: (page) => this.bottomTapped(page),
+          onReload: () => this.setState(),
+        }));
+      case 1:
+        return (this.categoryFragment ??= new CategoryFragment());
+      case 2:
+        return (this.cartFragment ??= new CartFragment(this.appData.cartKey));
+      case 3:
+        return (this.profileFragment ??= new ProfileFragment());
+    }
+    return undefined;
+  }
+
+  private onTouchStart(x: number, y: number): void {
+    this.swipeStart = { x, y };
+  }
+
+  private onTouchEnd(x: number, y: number): void {
+    const start = this.swipeStart;
+    this.swipeStart = null;
+    if (!start) return;
+    const dx = x - start.x;
+    if (Math.abs(dx) < 60 || Math.abs(dx) < Math.abs(y - start.y) * 1.5) return;
+    // Right to left: the next tab lies to the left, so a drag towards the right reveals it.
+    const next = this.currentIndex + (dx > 0 ? 1 : -1);
+    if (next < 0 || next > 3) return;
+    HomeState.pageController.animateTo(next, 300, (page) => this.onPageReported(page));
+  }
+
+  build(): ReactNode {
+    const texts = AppLocalizations.of(this.context);
+    const { appData, appConfig } = this;
+    appData.sideMenu?.forEach((entry, index) => (entry.active = index === 0));
+    const page = this.tabPage(HomeState.pageController.page);
+    const primary = cssColor(appConfig.primaryColor);
+    return (
+      <Scaffold
+        scaffoldKey={this.scaffoldKey}
+        className="home-page"
+        onDrawerChanged={(open) => this.onDrawerChanged(open)}
+        drawer={<WidgetView widget={new Menu(appConfig, (route) => this.onMenuTap(route))} />}
+        appBar={
+          <AppBar
+            title={appData.appName}
+            leading={
+              <button
+                type="button"
+                className="app-bar-button"
+                aria-label={texts.translate('menu')}
+                onClick={() => this.drawerKey.currentState?.openDrawer()}
+              >
+                <Icon codePoint={glyphs.bars} set="solid" size={20} color="#fff" />
+              </button>
+            }
+            actions={
+              this.showSearch ? (
+                <button
+                  type="button"
+                  className="app-bar-button"
+                  aria-label={texts.translate('search')}
+                  onClick={() => this.context.navigator.push(platformPageRoute(new Search()))}
+                >
+                  <Icon codePoint={glyphs.search} set="solid" size={20} color="#fff" />
+                </button>
+              ) : (
+                <button
+                  type="button"
+                  className="app-bar-button"
+                  aria-label={texts.translate('settings')}
+                  onClick={() => this.context.navigator.push(platformPageRoute(new Settings()))}
+                >
+                  <Icon codePoint={glyphs.settings} set="solid" size={20} color="#fff" />
+                </button>
+              )
+            }
+          />
+        }
+        body={
+          <div
+            className="tab-view"
+            onTouchStart={(e) => this.onTouchStart(e.touches[0].clientX, e.touches[0].clientY)}
+            onTouchEnd={(e) => this.onTouchEnd(e.changedTouches[0].clientX, e.changedTouches[0].clientY)}
+          >
+            {page && (
+              <div className="tab-page" key={HomeState.pageController.page}>
+                <WidgetView widget={page} />
+              </div>
+            )}
+          </div>
+        }
+        bottomNavigationBar={
+          <nav className="bottom-bar">
+            {tabs.map((tab, index) => {
+              const selected = index === this.currentIndex;
+              const color = selected ? primary : '#9e9e9e';
+              return (
+                <button
+                  key={tab.label}
+                  type="button"
+                  className={`bottom-item ${selected ? 'selected' : ''}`}
+                  style={{ color }}
+                  aria-current={selected ? 'page' : undefined}
+                  onClick={() => this.bottomTapped(index)}
+                >
+                  <span className="bottom-glyph">
+                    <Icon codePoint={tab.glyph} set="solid" size={20} color={color} />
+                    {index === 2 && appData.cartNum !== 0 && <span className="badge">{appData.cartNum}</span>}
+                  </span>
+                  <span className="bottom-label">{texts.translate(tab.label)}</span>
+                </button>
+              );
+            })}
+          </nav>
+        }
+      />
+    );
+  }
+}
+
+function precache(paths: string[]): void {
+  if (typeof Image === 'undefined') return;
+  for (const path of paths) new Image().src = path;
+}
+
+function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else fn();
+}
