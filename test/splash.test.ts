@@ -1,0 +1,211 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BLOCKED_CUSTOMER, DEMO_CUSTOMER, faults } from '../server/control';
+import { DBManager } from '../src/database/db_manager';
+import { setSqlEngine, type SqlEngine, VersionedSqlEngine } from '../src/database/sqlite_engine';
+import { MemorySqlDriver } from '../src/database/sqlite_memory';
+import { Storage } from '../src/database/storage';
+import { CartProduct } from '../src/models/cart_product';
+import { ErrorPage } from '../src/screens/error/error_page';
+import { Update } from '../src/screens/error/update';
+import { Home } from '../src/screens/home/home';
+import { Splash, type SplashState } from '../src/screens/splash/splash';
+import { type ApiApp, makeApiApp, type Shop, startShop } from './helpers/api_harness';
+import { mountState } from './helpers/mount';
+
+let shop: Shop;
+let app: ApiApp;
+
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(() => shop.close());
+
+beforeEach(async () => {
+  await shop.control.reset();
+  setSqlEngine(new VersionedSqlEngine(new MemorySqlDriver()));
+  app = await makeApiApp(shop);
+  await shop.control.clearLog();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setSqlEngine(undefined);
+});
+
+const line = (id: number, quantity: number) =>
+  new CartProduct({
+    id,
+    title: `کالا ${id}`,
+    price: 1000,
+    image: '',
+    quantity,
+    mainQuantity: 50,
+    discount: 0,
+    status: true,
+  });
+
+async function storeCart(...lines: CartProduct[]): Promise<void> {
+  const db = new DBManager();
+  for (const cartProduct of lines) await db.insertCart({ cartProduct });
+}
+
+async function storeLogin(id: number, appKey: string, loggedIn = true): Promise<void> {
+  const storage = new Storage();
+  await storage.saveBool('logged_in', loggedIn);
+  await storage.saveInteger('customer_user_id', id);
+  await storage.saveString('app_key', appKey);
+}
+
+/** Shows the splash page as the only page and runs its start-up on the fake clock. */
+async function start(): Promise<SplashState> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const route = app.navigator.top!;
+  const widget = new Splash();
+  (route as { widget: unknown }).widget = widget;
+  return mountState<SplashState>(widget, app.context, route);
+}
+
+const apiPaths = async () => (await shop.control.apiLog()).map((entry) => `${entry.method} ${entry.path}`);
+const topPage = () => app.navigator.top!.widget;
+
+/** Advances the fake clock in small steps, letting the loopback answers arrive in between. */
+async function runFor(ms: number): Promise<void> {
+  for (let waited = 0; waited < ms; waited += 50) {
+    await vi.advanceTimersByTimeAsync(50);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('start-up sequence', () => {
+  it('copies the stored login, waits a second, reads the cart, then asks the shop and checks the cart', async () => {
+    const customer = await shop.control.customer(DEMO_CUSTOMER.id);
+    await storeLogin(customer.id, customer.appKey);
+    await storeCart(line(12, 2), line(7, 3));
+    // A refused check leaves the lines as read: each line's stock is its own quantity until then.
+    await shop.control.fault(faults.refusal('/api/v1/ordercheck'));
+    await start();
+    await vi.waitFor(() => expect(app.data.isUserLoggedIn).toBe(true));
+    expect(app.data.customerUserID).toBe(customer.id);
+    expect(app.data.appKey).toBe(customer.appKey);
+    await runFor(900);
+    expect(await apiPaths()).toEqual([]);
+    expect(app.data.cartNum).toBe(0);
+    await runFor(200);
+    await vi.waitFor(() => expect(app.data.cartNum).toBe(5));
+    expect(app.data.cartProducts.map((row) => [row.id, row.mainQuantity])).toEqual([
+      [12, 2],
+      [7, 3],
+    ]);
+    await vi.waitFor(() => expect(topPage()).toBeInstanceOf(Home));
+    await vi.waitFor(async () => expect(await apiPaths()).toContain('POST /api/v1/ordercheck'));
+    const log = await shop.control.apiLog();
+    expect(log[0].path).toBe(`/api/v1/splash/${customer.id}`);
+    const check = new URLSearchParams(log.find((entry) => entry.path === '/api/v1/ordercheck')!.body);
+    expect([...check]).toEqual([
+      ['plaventorder_item', '12~7'],
+      ['plaventuser_id', String(customer.id)],
+    ]);
+  });
+
+  it('starts a first run with no stored login at "splash", and checks an empty cart too', async () => {
+    await start();
+    await runFor(1100);
+    await vi.waitFor(() => expect(topPage()).toBeInstanceOf(Home));
+    expect(app.data.isUserLoggedIn).toBe(false);
+    await vi.waitFor(async () =>
+      expect(await apiPaths()).toEqual(['GET /api/v1/splash', 'POST /api/v1/ordercheck']),
+    );
+    const check = (await shop.control.apiLog())[1];
+    expect(check.body).toBe('plaventorder_item=&plaventuser_id=0');
+    expect(app.data.cartNum).toBe(0);
+  });
+
+  it('takes a product the shop cannot sell out of stock after the check', async () => {
+    await storeCart(line(3, 1));
+    await shop.control.setProduct(3, { status: 0, quantity: 4 });
+    await start();
+    await runFor(1100);
+    await vi.waitFor(() => expect(app.data.cartProducts[0]?.mainQuantity).toBe(0));
+  });
+
+  it.each([
+    ['refused', (path: string) => shop.control.fault(faults.refusal(path, 'فروشگاه بسته است'))],
+    ['answered with status 500', (path: string) => shop.control.fault(faults.status(path, 500))],
+    ['unreadable', (path: string) => shop.control.fault(faults.notJson(path))],
+    ['cut off by the HTTP client', (path: string) => shop.control.fault(faults.drop(path))],
+    ['not decodable', (path: string) => shop.control.fault(faults.invalidUtf8(path))],
+  ])('shows the error page 1.5 s after a start-up request that was %s', async (_name, inject) => {
+    await inject('/api/v1/splash');
+    await start();
+    await runFor(1100);
+    await vi.waitFor(async () => expect(await apiPaths()).toContain('GET /api/v1/splash'));
+    await runFor(1300);
+    expect(topPage()).toBeInstanceOf(Splash);
+    await runFor(400);
+    await vi.waitFor(() => expect(topPage()).toBeInstanceOf(ErrorPage));
+    expect(app.navigator.routes).toHaveLength(1);
+  });
+
+  it('shows the error page when offline, without sending anything', async () => {
+    app.online(false);
+    await start();
+    await runFor(2700);
+    await vi.waitFor(() => expect(topPage()).toBeInstanceOf(ErrorPage));
+    expect((topPage() as ErrorPage).description).toBe(app.tr('connection_error_description'));
+    expect(await apiPaths()).toEqual([]);
+  });
+
+  it('sends no cart check after the HTTP client failed', async () => {
+    await shop.control.fault(faults.drop('/api/v1/splash'));
+    await start();
+    await runFor(3000);
+    await vi.waitFor(() => expect(topPage()).toBeInstanceOf(ErrorPage));
+    expect(await apiPaths()).toEqual(['GET /api/v1/splash']);
+  });
+
+  it('opens the update page at once when the shop runs another version', async () => {
+    await shop.control.setSettings({ app_version: '1.1' });
+    await start();
+    await runFor(1100);
+    await vi.waitFor(() => expect(topPage()).toBeInstanceOf(Update));
+  });
+
+  it('logs a blocked customer out, shows the main page, then the error page', async () => {
+    const customer = await shop.control.customer(BLOCKED_CUSTOMER.id);
+    await storeLogin(customer.id, customer.appKey);
+    await start();
+    await runFor(1100);
+    await vi.waitFor(() => expect(topPage()).toBeInstanceOf(Home));
+    expect(app.data.isUserLoggedIn).toBe(false);
+    expect(app.data.appKey).toBe('0');
+    await runFor(1600);
+    await vi.waitFor(() => expect(topPage()).toBeInstanceOf(ErrorPage));
+    expect((topPage() as ErrorPage).description).toBe(app.tr('block_account_message'));
+    expect(await new Storage().getString('app_key')).toBe('0');
+  });
+});
+
+describe('a stored cart that cannot be read', () => {
+  const failing = (error: Error): SqlEngine => ({ open: () => Promise.reject(error) });
+
+  it('puts the error page over the splash page and asks the shop nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    setSqlEngine(failing(new Error('disk I/O error')));
+    await start();
+    await runFor(1100);
+    await vi.waitFor(() => expect(topPage()).toBeInstanceOf(ErrorPage));
+    expect((topPage() as ErrorPage).title).toBe(app.tr('receive_error_title'));
+    expect(app.navigator.routes.map((route) => route.widget.constructor)).toEqual([Splash, ErrorPage]);
+    expect(await apiPaths()).toEqual([]);
+  });
+
+  it('treats a line without a quantity the same way', async () => {
+    await storeCart(
+      new CartProduct({ id: 1, title: 'x', price: 1, image: '', mainQuantity: 1, discount: 0 }),
+    );
+    await start();
+    await runFor(1100);
+    await vi.waitFor(() => expect(topPage()).toBeInstanceOf(ErrorPage));
+    expect(app.data.cartProducts).toEqual([]);
+  });
+});
