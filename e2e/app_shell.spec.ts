@@ -55,9 +55,13 @@ test('opens the side menu from the right with the home entry marked', async ({ p
   await expect(drawer).toHaveClass(/open/);
   await expect(drawer.getByRole('button', { name: 'خانه' })).toHaveAttribute('aria-current', 'page');
   await expect(drawer.getByRole('button', { name: 'تماس با ما' })).not.toHaveAttribute('aria-current', /.*/);
-  const box = await drawer.boundingBox();
   const width = page.viewportSize()!.width;
-  expect(Math.round(box!.x + box!.width)).toBe(width);
+  await expect
+    .poll(async () => {
+      const box = await drawer.boundingBox();
+      return Math.round(box!.x + box!.width);
+    })
+    .toBe(width);
 });
 
 test('keeps a new text size after a reload', async ({ page }) => {

@@ -137,7 +137,7 @@ describe('side menu', () => {
     await vi.advanceTimersByTimeAsync(399);
     expect(app.navigator.routes).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    if (page) expect(app.navigator.top!.widget).toBeInstanceOf(page);
+    if (page) await vi.waitFor(() => expect(app.navigator.top!.widget).toBeInstanceOf(page));
     else expect(app.navigator.routes).toHaveLength(1);
   });
 });

@@ -13,16 +13,11 @@ import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget, type Widget, WidgetView } from '../../platform/state';
 import { Message } from '../../shared/message';
 import { ease, platformPageRoute } from '../../shared/page_transition';
-import { About } from '../about/about';
-import { ArticleList } from '../article/article_list';
-import { Contact } from '../contact/contact';
 import { CartFragment } from '../fragment/cart/cart_fragment';
 import { CategoryFragment } from '../fragment/category/category_fragment';
 import { HomeFragment } from '../fragment/home/home_fragment';
 import { ProfileFragment } from '../fragment/profile/profile_fragment';
 import { Menu } from '../other/menu';
-import { Search } from '../search/search';
-import { Settings } from '../settings/settings';
 import { isAddressedToApp, parseLinkQuery, pendingPaymentKey } from './payment_link';
 import './home.css';
 
@@ -226,15 +221,28 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
   }
 
   onMenuTap(route: string): void {
-    const pages: Record<string, () => Widget> = {
-      article: () => new ArticleList(),
-      about: () => new About(),
-      contact: () => new Contact(),
+    // The side-menu pages are not on the first screen: their code loads when they are asked for.
+    const pages: Record<string, () => Promise<Widget>> = {
+      article: async () => new (await import('../article/article_list')).ArticleList(),
+      about: async () => new (await import('../about/about')).About(),
+      contact: async () => new (await import('../contact/contact')).Contact(),
     };
     if (route !== 'home' && !pages[route]) return;
     this.drawerKey.currentState?.closeDrawer();
     const open = pages[route];
-    if (open) void delay(400).then(() => this.context.navigator.push(new PageRoute(open())));
+    if (!open) return;
+    const page = open();
+    void delay(400).then(async () => this.context.navigator.push(new PageRoute(await page)));
+  }
+
+  async openSearch(): Promise<void> {
+    const { Search } = await import('../search/search');
+    this.context.navigator.push(platformPageRoute(new Search()));
+  }
+
+  async openSettings(): Promise<void> {
+    const { Settings } = await import('../settings/settings');
+    this.context.navigator.push(platformPageRoute(new Settings()));
   }
 
   tabPage(index: number): Widget | undefined {
@@ -301,7 +309,7 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
                   type="button"
                   className="app-bar-button"
                   aria-label={texts.translate('search')}
-                  onClick={() => this.context.navigator.push(platformPageRoute(new Search()))}
+                  onClick={() => void this.openSearch()}
                 >
                   <Icon codePoint={glyphs.search} set="solid" size={20} color="#fff" />
                 </button>
@@ -310,7 +318,7 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
                   type="button"
                   className="app-bar-button"
                   aria-label={texts.translate('settings')}
-                  onClick={() => this.context.navigator.push(platformPageRoute(new Settings()))}
+                  onClick={() => void this.openSettings()}
                 >
                   <Icon codePoint={glyphs.settings} set="solid" size={20} color="#fff" />
                 </button>
