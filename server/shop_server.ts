@@ -1,0 +1,452 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Fault, LoggedRequest, NewCustomer, ProductPatch, ShippingPrice } from './control';
+import { DEMO_API_KEY } from './demo_config';
+import { ShopApi } from './shop_api';
+import { passwordResetPage, paymentPage } from './shop_pages';
+import { shopPicture } from './shop_pictures';
+import { ShopStore } from './shop_store';
+import { type Reply, StaticFiles } from './static_files';
+
+export interface ShopServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Adds the control endpoint under "/__control/" and records every request. */
+  testMode?: boolean;
+  /** The built app to serve; unknown page paths get its index.html. */
+  staticDir?: string;
+  /** The key the "apikey" header must carry; default DEMO_API_KEY. */
+  apiKey?: string;
+  /** Where the payment page returns; default the server's own origin + "/". */
+  returnUrl?: string;
+}
+
+export interface ShopServer {
+  /** e.g. "http://127.0.0.1:43121", without a trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 1024 * 1024;
+const MAX_LOG = 10_000;
+const API_PREFIX = '/api/v1/';
+const CONTROL_PREFIX = '/__control';
+const LOOPBACK_ORIGIN =
+  /^(https?|capacitor|ionic):\/\/(localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])(:[0-9]{1,5})?$/i;
+const HOST_HEADER = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:[0-9]{1,5})?$/;
+/** The headers the app sends, for preflights that do not list theirs. */
+const APP_HEADERS =
+  'Content-type, Accept, apikey, appkey, appid, productsort, devicename, androidversion, customerid';
+
+interface ActiveFault extends Fault {
+  remaining: number;
+}
+
+class BadControlRequest extends Error {}
+
+function jsonReply(status: number, value: unknown, headers: Record<string, string> = {}): Reply {
+  return {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers },
+    body: Buffer.from(value === undefined ? '' : JSON.stringify(value)),
+  };
+}
+
+function htmlReply(answer: { status: number; headers: Record<string, string>; body: string }): Reply {
+  return { status: answer.status, headers: answer.headers, body: Buffer.from(answer.body) };
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY) chunks.push(chunk);
+    });
+    req.on('end', () => resolve(size > MAX_BODY ? undefined : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function rawHeaderPairs(req: IncomingMessage): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2)
+    pairs.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+  return pairs;
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new BadControlRequest('expected a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+function optionalString(body: Record<string, unknown>, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new BadControlRequest(`"${key}" must be a text`);
+  return value;
+}
+
+function optionalInt(body: Record<string, unknown>, key: string): number | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new BadControlRequest(`"${key}" must be a whole number`);
+  }
+  return value;
+}
+
+function displayHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Starts the stand-in shop server: the API, the shop's pages and pictures, and optionally the built app. */
+export async function startShopServer(options: ShopServerOptions = {}): Promise<ShopServer> {
+  const testMode = options.testMode ?? false;
+  const store = new ShopStore();
+  const api = new ShopApi(store, options.apiKey ?? DEMO_API_KEY);
+  const statics = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
+  let log: LoggedRequest[] = [];
+  let faults: ActiveFault[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  let ownOrigin = '';
+  let returnUrl = options.returnUrl ?? '';
+
+  const sleep = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+
+  function baseOf(req: IncomingMessage): string {
+    const host = req.headers.host;
+    return host !== undefined && HOST_HEADER.test(host) ? `http://${host}` : ownOrigin;
+  }
+
+  function takeFault(method: string, pathname: string): ActiveFault | undefined {
+    const fault = faults.find(
+      (f) => f.path === pathname && (f.method === undefined || f.method.toUpperCase() === method),
+    );
+    if (fault === undefined) return undefined;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) faults = faults.filter((f) => f !== fault);
+    return fault;
+  }
+
+  async function route(req: IncomingMessage, pathname: string, body: Buffer): Promise<Reply> {
+    const method = req.method ?? 'GET';
+    if (pathname.startsWith(API_PREFIX)) {
+      const answer = api.handle({
+        method,
+        segments: pathname.slice(API_PREFIX.length).split('/'),
+        headers: req.headers,
+        form: new URLSearchParams(body.toString('utf8')),
+        base: baseOf(req),
+      });
+      return jsonReply(answer.status, answer.json, answer.headers);
+    }
+    if (pathname.startsWith('/images/')) {
+      const svg =
+        method === 'GET' || method === 'HEAD'
+          ? shopPicture(store, pathname.slice('/images/'.length))
+          : undefined;
+      if (svg === undefined) {
+        return {
+          status: 404,
+          headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+          body: Buffer.from('Not found'),
+        };
+      }
+      return {
+        status: 200,
+        headers: {
+          'Content-Type': 'image/svg+xml',
+          'Cache-Control': 'public, max-age=86400',
+          'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+          'X-Content-Type-Options': 'nosniff',
+        },
+        body: Buffer.from(svg),
+      };
+    }
+    const pageMatch = /^\/(newapppay|user\/passforget)\/([^/]+)$/.exec(pathname);
+    if (pageMatch !== null && (method === 'GET' || method === 'POST')) {
+      const form = new URLSearchParams(method === 'POST' ? body.toString('utf8') : '');
+      let key: string;
+      try {
+        key = decodeURIComponent(pageMatch[2]);
+      } catch {
+        key = '';
+      }
+      if (pageMatch[1] === 'newapppay') return htmlReply(paymentPage(store, method, key, form, returnUrl));
+      return htmlReply(passwordResetPage(method, key, form));
+    }
+    if (statics !== undefined) return statics.serve(req, pathname);
+    return {
+      status: 404,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      body: Buffer.from('Not found'),
+    };
+  }
+
+  function control(method: string, pathname: string, body: Buffer): Reply {
+    const parts = pathname.slice(CONTROL_PREFIX.length + 1).split('/');
+    const input = (): Record<string, unknown> => {
+      try {
+        return asObject(JSON.parse(body.toString('utf8') || '{}'));
+      } catch (error) {
+        throw error instanceof BadControlRequest ? error : new BadControlRequest('the body is not JSON');
+      }
+    };
+    const at = `${method} ${parts.map((p) => (/^[0-9]+$/.test(p) ? ':id' : p)).join('/')}`;
+    const id = Number(parts[1]);
+    switch (at) {
+      case 'POST reset':
+        store.reset();
+        log = [];
+        faults = [];
+        return jsonReply(200, { ok: true });
+      case 'GET log':
+        return jsonReply(200, log);
+      case 'DELETE log':
+        log = [];
+        return jsonReply(200, { ok: true });
+      case 'POST faults': {
+        const fault = input() as unknown as Fault;
+        if (typeof fault.path !== 'string' || !fault.path.startsWith('/')) {
+          throw new BadControlRequest('"path" must start with "/"');
+        }
+        const times = optionalInt(fault as unknown as Record<string, unknown>, 'times') ?? 1;
+        if (times < 1) throw new BadControlRequest('"times" must be 1 or more');
+        if (fault.bodyBase64 !== undefined && typeof fault.bodyBase64 !== 'string') {
+          throw new BadControlRequest('"bodyBase64" must be a text');
+        }
+        optionalInt(fault as unknown as Record<string, unknown>, 'status');
+        optionalInt(fault as unknown as Record<string, unknown>, 'delayMs');
+        faults.push({ ...fault, remaining: times });
+        return jsonReply(200, { ok: true });
+      }
+      case 'DELETE faults':
+        faults = [];
+        return jsonReply(200, { ok: true });
+      case 'POST customers':
+        return jsonReply(200, createCustomer(input()));
+      case 'GET customers/:id': {
+        const customer = store.customers.get(id);
+        if (customer === undefined) return jsonReply(404, { error: 'no such customer' });
+        return jsonReply(200, store.customerInfo(customer));
+      }
+      case 'POST customers/:id/status': {
+        const customer = store.customers.get(id);
+        if (customer === undefined) return jsonReply(404, { error: 'no such customer' });
+        const status = input().status;
+        if (status !== 'active' && status !== 'blocked') {
+          throw new BadControlRequest('"status" must be "active" or "blocked"');
+        }
+        customer.status = status;
+        return jsonReply(200, { ok: true });
+      }
+      case 'POST settings': {
+        for (const [key, value] of Object.entries(input())) {
+          if (value === null) delete store.settings[key];
+          else store.settings[key] = value;
+        }
+        return jsonReply(200, { ok: true });
+      }
+      case 'POST products/:id': {
+        const product = store.products.get(id);
+        if (product === undefined) return jsonReply(404, { error: 'no such product' });
+        const patch = input();
+        const changes: ProductPatch = {
+          title: optionalString(patch, 'title'),
+          price: optionalInt(patch, 'price'),
+          discount: optionalInt(patch, 'discount'),
+          quantity: optionalInt(patch, 'quantity'),
+          status: optionalInt(patch, 'status'),
+        };
+        for (const [key, value] of Object.entries(changes)) {
+          if (value !== undefined) Object.assign(product, { [key]: value });
+        }
+        return jsonReply(200, { ok: true });
+      }
+      case 'POST shipping/:id': {
+        const price = input().price;
+        if (price === null || price === undefined) store.shippingOverrides.delete(id);
+        else store.shippingOverrides.set(id, asObject(price) as unknown as ShippingPrice);
+        return jsonReply(200, { ok: true });
+      }
+      case 'GET orders':
+        return jsonReply(200, [...store.orders.values()]);
+      case 'POST orders/:id/status': {
+        const order = store.orders.get(id);
+        if (order === undefined) return jsonReply(404, { error: 'no such order' });
+        const status = optionalInt(input(), 'status');
+        if (status === undefined) throw new BadControlRequest('"status" is required');
+        order.status = status;
+        return jsonReply(200, { ok: true });
+      }
+      case 'GET messages':
+        return jsonReply(200, store.messages);
+      default:
+        return jsonReply(404, { error: `no control request ${method} ${pathname}` });
+    }
+  }
+
+  function createCustomer(body: Record<string, unknown>): unknown {
+    let n = store.customers.size + 1;
+    while (store.isNameTaken(`user${n}`)) n += 1;
+    const username = optionalString(body, 'username') ?? `user${n}`;
+    const password = optionalString(body, 'password') ?? '123456';
+    if (store.isNameTaken(username)) throw new BadControlRequest(`the user name "${username}" is taken`);
+    const status = body.status;
+    if (status !== undefined && status !== 'active' && status !== 'blocked') {
+      throw new BadControlRequest('bad "status"');
+    }
+    const fields: NewCustomer & { username: string; password: string } = {
+      username,
+      password,
+      name: optionalString(body, 'name') ?? 'مشتری آزمایشی',
+      email: optionalString(body, 'email') ?? `${username.toLowerCase()}@example.com`,
+      mobile: optionalString(body, 'mobile') ?? `0912${String(1000000 + n).slice(-7)}`,
+      address: optionalString(body, 'address') ?? 'تهران، خیابان آزادی، خیابان شادمهر، پلاک ۲۴',
+      postalCode: optionalString(body, 'postalCode') ?? '1459973451',
+      stateId: optionalInt(body, 'stateId'),
+      cityId: optionalInt(body, 'cityId'),
+      status,
+    };
+    const customer = store.createCustomer(fields);
+    return { ...store.customerInfo(customer), password };
+  }
+
+  function corsHeaders(req: IncomingMessage): Record<string, string> {
+    const origin = req.headers.origin;
+    if (origin === undefined || !LOOPBACK_ORIGIN.test(origin)) return {};
+    return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  }
+
+  function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+    const headers = { ...reply.headers, ...corsHeaders(req) };
+    if (reply.headers.Vary !== undefined && headers.Vary !== reply.headers.Vary) {
+      headers.Vary = `${reply.headers.Vary}, Origin`;
+    }
+    if (reply.status !== 304) headers['Content-Length'] = String(reply.body.length);
+    res.writeHead(reply.status, headers);
+    res.end(req.method === 'HEAD' || reply.status === 304 ? undefined : reply.body);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readBody(req);
+    const method = (req.method ?? 'GET').toUpperCase();
+    const target = req.url ?? '/';
+    const pathname = target.split('?')[0];
+    if (body === undefined) {
+      send(req, res, jsonReply(413, { status: false, message: 'حجم درخواست بیش از حد مجاز است.' }));
+      return;
+    }
+    const isControl = pathname === CONTROL_PREFIX || pathname.startsWith(`${CONTROL_PREFIX}/`);
+
+    if (method === 'OPTIONS') {
+      if (testMode && !isControl) {
+        log.push({ method, path: target, headers: rawHeaderPairs(req), body: body.toString('utf8') });
+      }
+      const cors = corsHeaders(req);
+      const headers: Record<string, string> = { ...cors, 'Content-Length': '0' };
+      if (cors['Access-Control-Allow-Origin'] !== undefined) {
+        const requested = req.headers['access-control-request-headers'];
+        headers['Access-Control-Allow-Methods'] = 'GET, POST, DELETE, OPTIONS';
+        headers['Access-Control-Allow-Headers'] =
+          requested !== undefined && /^[A-Za-z0-9_, -]*$/.test(requested) && requested.trim() !== ''
+            ? requested
+            : APP_HEADERS;
+        headers['Access-Control-Max-Age'] = '600';
+        if (req.headers['access-control-request-private-network'] === 'true') {
+          headers['Access-Control-Allow-Private-Network'] = 'true';
+        }
+      }
+      res.writeHead(204, headers).end();
+      return;
+    }
+
+    if (isControl) {
+      if (!testMode) {
+        send(req, res, jsonReply(404, { error: 'not found' }));
+        return;
+      }
+      try {
+        send(req, res, control(method, pathname, body));
+      } catch (error) {
+        if (!(error instanceof BadControlRequest)) throw error;
+        send(req, res, jsonReply(400, { error: error.message }));
+      }
+      return;
+    }
+
+    let fault: ActiveFault | undefined;
+    if (testMode) {
+      if (log.length >= MAX_LOG) log.shift();
+      log.push({ method, path: target, headers: rawHeaderPairs(req), body: body.toString('utf8') });
+      fault = takeFault(method, pathname);
+    }
+    if (fault?.delayMs !== undefined && fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault?.drop === true) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault !== undefined && (fault.body !== undefined || fault.bodyBase64 !== undefined)) {
+      const raw =
+        fault.bodyBase64 !== undefined
+          ? Buffer.from(fault.bodyBase64, 'base64')
+          : Buffer.from(fault.body ?? '');
+      const headers = {
+        'Content-Type': fault.contentType ?? 'application/json; charset=utf-8',
+        'Cache-Control': 'no-store',
+      };
+      send(req, res, { status: fault.status ?? 200, headers, body: raw });
+      return;
+    }
+    const reply = await route(req, pathname, body);
+    if (fault?.status !== undefined) reply.status = fault.status;
+    if (fault?.contentType !== undefined) reply.headers['Content-Type'] = fault.contentType;
+    send(req, res, reply);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('shop server:', error);
+      if (!res.headersSent) send(req, res, jsonReply(500, { status: false, message: 'خطای داخلی سرور' }));
+      else res.destroy();
+    });
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  ownOrigin = `http://${displayHost(host)}:${address.port}`;
+  if (returnUrl === '') returnUrl = `${ownOrigin}/`;
+
+  return {
+    url: ownOrigin,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}

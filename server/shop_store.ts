@@ -1,0 +1,303 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  BLOCKED_CUSTOMER,
+  type ContactMessage,
+  type CustomerInfo,
+  type CustomerStatus,
+  DEMO_CUSTOMER,
+  type NewCustomer,
+  type OrderLine,
+  type OrderRecord,
+  type ShippingPrice,
+  type ShopSettings,
+} from './control';
+import {
+  type ArticleRecord,
+  buildDemoCatalogue,
+  type CategoryRecord,
+  type CommentRecord,
+  type ProductRecord,
+  type SlideRecord,
+} from './demo_catalogue';
+import { defaultShipping, lineTotal, TEHRAN_CITY_ID, TEHRAN_STATE_ID, unitPrice } from './order_rules';
+import { jalaliDateTime } from './persian_date';
+
+export interface Customer {
+  id: number;
+  username: string;
+  salt: string;
+  passwordHash: string;
+  name: string;
+  email: string;
+  mobile: string;
+  address: string;
+  postalCode: string;
+  stateId: number;
+  cityId: number;
+  status: CustomerStatus;
+  appKey: string;
+  /** Liked product ids in the order they were liked. */
+  likes: Set<number>;
+}
+
+export const DEFAULT_SETTINGS: ShopSettings = {
+  app_version: '1.0',
+  store_version: '1.0',
+  app_owner_name: 'محمدرضا کریمی',
+  app_owner_card: '6219861034567892',
+  tovmerik_text: 'فروشگاه زاگلون دارای نماد اعتماد الکترونیکی از مرکز توسعه تجارت الکترونیکی است.',
+  tovmerik_menu: 1,
+  app_about:
+    'فروشگاه زاگلون از سال ۱۳۹۶ کار خود را با فروش صنایع دستی اصفهان آغاز کرد و امروز بیش از سیصد کالا در ' +
+    'دسته‌های دیجیتال، پوشاک، خانه و آشپزخانه، زیبایی و سلامت، کتاب و سوپرمارکت عرضه می‌کند.\n' +
+    'همه کالاها اصل هستند و با ضمانت بازگشت هفت‌روزه به سراسر ایران ارسال می‌شوند. سفارش‌های تهران معمولاً ' +
+    'یک‌روزه به دستتان می‌رسد.\n' +
+    'نشانی: تهران، خیابان انقلاب، نرسیده به چهارراه ولیعصر، پلاک ۳۱۰ — تلفن پشتیبانی: ۰۲۱-۸۸۷۷۶۶۵۵ (شنبه تا ' +
+    'پنجشنبه، ۹ تا ۱۸).',
+  app_name: 'فروشگاه زاگلون',
+  app_url: 'https://zaglun.example.com/download/zaglun.apk',
+  pay_id: '3f8a2c1e-6b4d-4e7a-9c2f-5d1b8e0a7c64',
+  comment_status: 1,
+  comment_publish_status: 1,
+  product_price_status: 0,
+};
+
+const FIRST_ORDER_ID = 1001;
+
+function hashPassword(salt: string, password: string): string {
+  return createHash('sha256').update(`${salt}:${password}`).digest('hex');
+}
+
+/** Compares two secrets without giving away, through timing, how much of them matched. */
+export function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function newKey(): string {
+  return randomBytes(20).toString('hex');
+}
+
+/** Everything the shop keeps, in memory, for the life of the process. */
+export class ShopStore {
+  categories: CategoryRecord[] = [];
+  products = new Map<number, ProductRecord>();
+  articles: ArticleRecord[] = [];
+  slides: SlideRecord[] = [];
+  comments: CommentRecord[] = [];
+  customers = new Map<number, Customer>();
+  orders = new Map<number, OrderRecord>();
+  messages: ContactMessage[] = [];
+  /** Settings as the start-up answer sends them; a key may be missing or hold any value. */
+  settings: Record<string, unknown> = {};
+  shippingOverrides = new Map<number, ShippingPrice>();
+  private nextCustomerId = 1;
+  private nextOrderId = FIRST_ORDER_ID;
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    const catalogue = buildDemoCatalogue();
+    this.categories = catalogue.categories;
+    this.products = new Map(catalogue.products.map((p) => [p.id, p]));
+    this.articles = catalogue.articles;
+    this.slides = catalogue.slides;
+    this.comments = catalogue.comments;
+    this.customers = new Map();
+    this.orders = new Map();
+    this.messages = [];
+    this.settings = { ...DEFAULT_SETTINGS };
+    this.shippingOverrides = new Map();
+    this.nextCustomerId = 1;
+    this.nextOrderId = FIRST_ORDER_ID;
+    this.seedCustomers();
+  }
+
+  category(id: number): CategoryRecord | undefined {
+    return this.categories.find((c) => c.id === id);
+  }
+
+  /** The category and all categories below it. */
+  categoryWithDescendants(id: number): Set<number> {
+    const ids = new Set([id]);
+    let grew = true;
+    while (grew) {
+      grew = false;
+      for (const c of this.categories) {
+        if (ids.has(c.parentId) && !ids.has(c.id)) {
+          ids.add(c.id);
+          grew = true;
+        }
+      }
+    }
+    return ids;
+  }
+
+  createCustomer(fields: NewCustomer & { username: string; password: string }): Customer {
+    const id = this.nextCustomerId++;
+    const salt = randomBytes(8).toString('hex');
+    const customer: Customer = {
+      id,
+      username: fields.username,
+      salt,
+      passwordHash: hashPassword(salt, fields.password),
+      name: fields.name ?? '',
+      email: fields.email ?? '',
+      mobile: fields.mobile ?? (/^09\d{9}$/.test(fields.username) ? fields.username : ''),
+      address: fields.address ?? '',
+      postalCode: fields.postalCode ?? '',
+      stateId: fields.stateId ?? TEHRAN_STATE_ID,
+      cityId: fields.cityId ?? TEHRAN_CITY_ID,
+      status: fields.status ?? 'active',
+      appKey: newKey(),
+      likes: new Set(),
+    };
+    this.customers.set(id, customer);
+    return customer;
+  }
+
+  /** A user name or mobile number is taken when any customer has it as either. */
+  isNameTaken(name: string): boolean {
+    const wanted = name.toLowerCase();
+    for (const c of this.customers.values()) {
+      if (c.username.toLowerCase() === wanted || (c.mobile !== '' && c.mobile === name)) return true;
+    }
+    return false;
+  }
+
+  findByLogin(login: string): Customer | undefined {
+    const wanted = login.toLowerCase();
+    for (const c of this.customers.values()) {
+      if (c.username.toLowerCase() === wanted) return c;
+    }
+    for (const c of this.customers.values()) {
+      if (c.mobile !== '' && c.mobile === login) return c;
+    }
+    return undefined;
+  }
+
+  checkPassword(customer: Customer, password: string): boolean {
+    return sameSecret(hashPassword(customer.salt, password), customer.passwordHash);
+  }
+
+  setPassword(customer: Customer, password: string): void {
+    customer.salt = randomBytes(8).toString('hex');
+    customer.passwordHash = hashPassword(customer.salt, password);
+  }
+
+  customerInfo(customer: Customer): CustomerInfo {
+    return {
+      id: customer.id,
+      appKey: customer.appKey,
+      username: customer.username,
+      name: customer.name,
+      email: customer.email,
+      mobile: customer.mobile,
+      address: customer.address,
+      postalCode: customer.postalCode,
+      stateId: customer.stateId,
+      cityId: customer.cityId,
+      status: customer.status,
+      likes: [...customer.likes],
+    };
+  }
+
+  shipping(cityId: number): ShippingPrice {
+    return this.shippingOverrides.get(cityId) ?? defaultShipping(cityId);
+  }
+
+  newOrderId(): number {
+    return this.nextOrderId++;
+  }
+
+  private seedCustomers(): void {
+    const demo = this.createCustomer({
+      username: DEMO_CUSTOMER.username,
+      password: DEMO_CUSTOMER.password,
+      name: 'سارا محمدی',
+      email: 'sara.mohammadi@example.com',
+      mobile: '09121234567',
+      address: 'تهران، خیابان ولیعصر، بالاتر از میدان ونک، کوچه بهار، پلاک ۱۲، واحد ۳',
+      postalCode: '1969833114',
+    });
+    this.createCustomer({
+      username: BLOCKED_CUSTOMER.username,
+      password: BLOCKED_CUSTOMER.password,
+      name: 'رضا احمدی',
+      email: 'reza.ahmadi@example.com',
+      mobile: '09351112233',
+      address: 'کرج، گوهردشت، بلوار موذن، پلاک ۴۵',
+      postalCode: '3158765432',
+      status: 'blocked',
+    });
+
+    const sellable = [...this.products.values()].filter((p) => p.status === 1 && p.quantity > 0);
+    for (const product of sellable.filter((p) => p.discount > 0).slice(0, 3)) demo.likes.add(product.id);
+    demo.likes.add(sellable[10].id);
+
+    const history: { items: [ProductRecord, number][]; daysAgo: number; status: number; payType: number }[] =
+      [
+        {
+          items: [
+            [sellable[3], 1],
+            [sellable[8], 2],
+          ],
+          daysAgo: 64,
+          status: 1,
+          payType: 2,
+        },
+        { items: [[sellable[15], 1]], daysAgo: 23, status: 1, payType: 1 },
+        {
+          items: [
+            [sellable[21], 3],
+            [sellable[30], 1],
+            [sellable[42], 1],
+          ],
+          daysAgo: 2,
+          status: 0,
+          payType: 3,
+        },
+      ];
+    const today = new Date(2024, 11, 15, 10, 30);
+    for (const entry of history) {
+      const items: OrderLine[] = entry.items.map(([p, quantity]) => ({
+        productId: p.id,
+        title: p.title,
+        quantity,
+        discount: p.discount,
+        price: p.price,
+        paidUnitPrice: unitPrice(p.price, p.discount),
+      }));
+      const totalPrice = items.reduce(
+        (sum, line) => sum + lineTotal(line.price, line.discount, line.quantity),
+        0,
+      );
+      const postPrice = totalPrice > 1_500_000 ? 0 : 25000;
+      const id = this.newOrderId();
+      this.orders.set(id, {
+        id,
+        customerId: demo.id,
+        name: demo.name,
+        mobile: demo.mobile,
+        postalCode: demo.postalCode,
+        stateId: demo.stateId,
+        cityId: demo.cityId,
+        address: demo.address,
+        description: '',
+        postType: 1,
+        payType: entry.payType,
+        totalPrice,
+        postPrice,
+        cartTotalPrice: totalPrice + postPrice,
+        items,
+        createdAt: jalaliDateTime(new Date(today.getTime() - entry.daysAgo * 24 * 60 * 60 * 1000)),
+        status: entry.status,
+        authKey: null,
+        payment: entry.payType === 2 ? 'paid' : 'none',
+      });
+    }
+  }
+}
