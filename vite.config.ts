@@ -12,7 +12,9 @@ function harnessPages(): Record<string, string> {
   } catch {
     return {};
   }
-  return Object.fromEntries(names.map((name) => [`harness-${name.replace(/\.html$/, '')}`, resolve(dir, name)]));
+  return Object.fromEntries(
+    names.map((name) => [`harness-${name.replace(/\.html$/, '')}`, resolve(dir, name)]),
+  );
 }
 
 export default defineConfig(({ mode }) => ({
