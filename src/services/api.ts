@@ -536,35 +536,35 @@ export class Api {
   // ---- orders ----
 
   /** The customer's past orders. */
-  async getOrderHistory(): Promise<DisplayText> {
-    if (!(await this.start())) return this.t('connection_error_description');
-    const answer = await this.get('orderhistory');
-    if (answer.status !== 200) return this.t('receive_error_title');
-    const data = this.appData;
-    data.orderHistories.length = 0;
-    try {
-      const json = readJson(answer);
-      if (!readStatus(json)) return messageOf(json);
-      if (textForm(json['orders']) === '[]') return this.t('no_data');
-      data.orderHistories = readModels(json, 'orders', OrderHistory.fromJson);
-      return 'done';
-    } catch {
-      return this.t('receive_error_title');
-    }
+  getOrderHistory(): Promise<DisplayText> {
+    return this.loadOrderList('orderhistory', 'orders', OrderHistory.fromJson, (list) => {
+      this.appData.orderHistories = list;
+    });
   }
 
   /** The items of one past order. */
-  async getOrderHistoryItems(orderID: number): Promise<DisplayText> {
+  getOrderHistoryItems(orderID: number): Promise<DisplayText> {
+    return this.loadOrderList(`orderhistoryitems/${orderID}`, 'order_items', OrderItem.fromJson, (list) => {
+      this.appData.orderHistoryItems = list;
+    });
+  }
+
+  /** A whole list of the order pages: emptied once the shop answers, then filled from `key`. */
+  private async loadOrderList<T>(
+    path: string,
+    key: string,
+    fromJson: (json: JsonMap) => T,
+    store: (list: T[]) => void,
+  ): Promise<DisplayText> {
     if (!(await this.start())) return this.t('connection_error_description');
-    const answer = await this.get(`orderhistoryitems/${orderID}`);
+    const answer = await this.get(path);
     if (answer.status !== 200) return this.t('receive_error_title');
-    const data = this.appData;
-    data.orderHistoryItems.length = 0;
+    store([]);
     try {
       const json = readJson(answer);
       if (!readStatus(json)) return messageOf(json);
-      if (textForm(json['order_items']) === '[]') return this.t('no_data');
-      data.orderHistoryItems = readModels(json, 'order_items', OrderItem.fromJson);
+      if (textForm(json[key]) === '[]') return this.t('no_data');
+      store(readModels(json, key, fromJson));
       return 'done';
     } catch {
       return this.t('receive_error_title');
