@@ -1,10 +1,44 @@
 import type { ReactNode } from 'react';
+import { AppConfig, cssColor } from '../../app_config';
+import { AppData } from '../../app_data';
 import { AppLocalizations } from '../../app_localizations';
-import { AppBar, BackButton } from '../../platform/app_bar';
-import { Scaffold } from '../../platform/scaffold';
-import { State, StatefulWidget } from '../../platform/state';
-import { placeholderBody } from '../placeholder';
+import type { Article } from '../../models/article';
+import { AppBar } from '../../platform/app_bar';
+import type { BuildContext } from '../../platform/build_context';
+import { GlobalKey } from '../../platform/global_key';
+import { PageRoute } from '../../platform/navigator';
+import { NetworkImage } from '../../platform/network_image';
+import { RefreshController, RefreshList } from '../../platform/refresh_list';
+import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
+import { State, StatefulWidget, StatelessWidget, WidgetView } from '../../platform/state';
+import { Api } from '../../services/api';
+import { contentDrawer, DrawerButton, markMenu, onContentMenuTap } from './content_menu';
+import './article.css';
 
+/** One card of the article list: picture, title and date, summary, and "more". */
+export class ArticleTile extends StatelessWidget {
+  constructor(readonly article: Article) {
+    super();
+  }
+
+  build(context: BuildContext): ReactNode {
+    const { article } = this;
+    return (
+      <span className="article-card">
+        <NetworkImage className="article-card-picture" src={article.image} alt="" />
+        <span className="article-card-head">
+          <span className="article-card-title">{article.title}</span>
+          <span className="article-card-date">{article.createdAt}</span>
+        </span>
+        <span className="article-card-divider" />
+        <span className="article-card-abstract">{article.abstractText}</span>
+        <span className="article-card-more">{AppLocalizations.of(context).translate('more')}</span>
+      </span>
+    );
+  }
+}
+
+/** The shop's articles, page by page, with pull-down refresh and pull-up loading. */
 export class ArticleList extends StatefulWidget {
   createState(): State<ArticleList> {
     return new ArticleListState();
@@ -12,17 +46,188 @@ export class ArticleList extends StatefulWidget {
 }
 
 export class ArticleListState extends State<ArticleList> {
+  drawerKey = new GlobalKey<ScaffoldState>('articles');
+  refreshController = new RefreshController();
+  appConfig!: AppConfig;
+  appData!: AppData;
+  /** The last fetch failed: the loading view shows the retry view and starts nothing. */
+  hasError = false;
+  api!: Api;
+  /** The retry view's text. */
+  message = '';
+  /** The next page to ask for. */
+  page = 1;
+  /** A pull-up load runs; the request then adds its page to the list. */
+  loadMore = false;
+  /** One fetch at a time, so that `page` moves on once per page received. */
+  private fetching = false;
+
+  override initState(): void {
+    this.appConfig = this.context.read(AppConfig);
+    this.appData = this.context.read(AppData);
+    // Every visit starts from the first page.
+    this.appData.articles.length = 0;
+    this.api = new Api(this.context);
+    this.message = this.translate('no_data') ?? '';
+  }
+
+  override dispose(): void {
+    this.refreshController.dispose();
+  }
+
+  private translate(key: string): string | undefined {
+    return AppLocalizations.of(this.context).translate(key);
+  }
+
+  /** Fetches page `page`; the outcome is applied in one state update while the page is shown. */
+  async getArticles(): Promise<void> {
+    if (this.fetching) return;
+    this.fetching = true;
+    let result: string | undefined = '';
+    try {
+      result = await this.api.getArticles(this.page, this.loadMore);
+    } catch {
+      result = '';
+      this.loadMore = false;
+      this.refreshController.loadComplete();
+      this.refreshController.refreshCompleted();
+    } finally {
+      this.fetching = false;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.loadMore = false;
+      this.refreshController.loadComplete();
+      this.refreshController.refreshCompleted();
+      if (result === 'done') {
+        this.page += 1;
+      } else {
+        this.hasError = true;
+        if (result) this.message = result;
+      }
+    });
+  }
+
+  /** Pull-down: the first page again, unless a pull-up load runs. */
+  onRefresh(): void {
+    if (this.refreshController.isLoading || this.fetching) {
+      this.refreshController.refreshCompleted();
+      return;
+    }
+    this.setState(() => {
+      this.hasError = false;
+      this.page = 1;
+    });
+    void this.getArticles();
+  }
+
+  /** Pull-up: the next page, unless a pull-down refresh runs. */
+  onLoading(): void {
+    if (this.refreshController.isRefresh || this.fetching) {
+      this.refreshController.loadComplete();
+      return;
+    }
+    this.setState(() => (this.loadMore = true));
+    void this.getArticles();
+  }
+
+  /** Back to the first page from the retry view: the loading view that follows fetches it. */
+  retry(): void {
+    this.setState(() => {
+      this.hasError = false;
+      this.page = 1;
+    });
+  }
+
+  async openArticle(article: Article): Promise<void> {
+    const { ArticlePage } = await import('./article_page');
+    this.context.navigator.push(new PageRoute(new ArticlePage({ article })));
+  }
+
+  onMenuTap(route: string): Promise<void> {
+    return onContentMenuTap(this.context, this.drawerKey, 'article', route);
+  }
+
+  articleList(): ReactNode {
+    return (
+      <ul className="article-cards">
+        {this.appData.articles.map((article, index) => (
+          <li key={`${article.id}-${index}`} className="enter-up">
+            <button
+              type="button"
+              className="article-card-button"
+              onClick={() => void this.openArticle(article)}
+            >
+              <WidgetView widget={new ArticleTile(article)} />
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  loading(): ReactNode {
+    if (!this.hasError) void this.getArticles();
+    if (this.hasError) return this.tryAgain();
+    return (
+      <div className="content-centre enter-up">
+        <span className="content-spinner" role="progressbar" aria-label={this.translate('loading')} />
+        <p>{this.translate('loading')}</p>
+      </div>
+    );
+  }
+
+  tryAgain(): ReactNode {
+    return (
+      <div className="content-centre enter-up">
+        <img className="content-notfound" src="assets/images/notfound.png" alt="" width={160} height={160} />
+        <p>{this.message}</p>
+        <button
+          type="button"
+          className="content-retry"
+          style={{ backgroundColor: cssColor(this.appConfig.primaryColor) }}
+          onClick={() => this.retry()}
+        >
+          {this.translate('retry')}
+        </button>
+      </div>
+    );
+  }
+
   build(): ReactNode {
-    const texts = AppLocalizations.of(this.context);
+    markMenu(this.appData, 'article');
+    const filled = this.appData.articles.length > 0;
     return (
       <Scaffold
+        scaffoldKey={this.drawerKey}
+        className="content-page"
+        drawer={contentDrawer(this.appConfig, (route) => void this.onMenuTap(route))}
         appBar={
           <AppBar
-            title={texts.translate('articles')}
-            leading={<BackButton label={texts.translate('back') ?? ''} onPressed={() => this.context.navigator.pop()} />}
+            elevated={false}
+            title={this.translate('articles')}
+            leading={
+              <DrawerButton
+                label={this.translate('menu')}
+                onPressed={() => this.drawerKey.currentState?.openDrawer()}
+              />
+            }
           />
         }
-        body={placeholderBody(this.context, 'articles')}
+        body={
+          <RefreshList
+            controller={this.refreshController}
+            onRefresh={() => this.onRefresh()}
+            onLoading={() => this.onLoading()}
+            enablePullDown={filled}
+            enablePullUp={filled}
+            scrollable={filled}
+            footer
+            label={this.translate('loading')}
+          >
+            {filled ? this.articleList() : this.loading()}
+          </RefreshList>
+        }
       />
     );
   }

@@ -1,0 +1,265 @@
+import { type ReactNode, type UIEvent, useEffect, useReducer, useRef, useState } from 'react';
+import { clock } from './clock';
+import './refresh_list.css';
+
+export type HeaderStatus = 'idle' | 'refreshing' | 'completed';
+export type FooterStatus = 'idle' | 'loading';
+
+type Listener = () => void;
+
+/**
+ * The state of one pull-to-refresh list: whether its header spins (a pull-down refresh runs) and
+ * whether its footer does (a pull-up load runs). The list opens them; the page closes them when its
+ * work is done. A completed header shows its completion for a moment before it folds away.
+ */
+export class RefreshController {
+  headerStatus: HeaderStatus = 'idle';
+  footerStatus: FooterStatus = 'idle';
+  private listeners = new Set<Listener>();
+  private foldTimer: unknown = null;
+
+  /** `completionTime`: how long a completed header stays open, in milliseconds. */
+  constructor(readonly completionTime = 500) {}
+
+  get isRefresh(): boolean {
+    return this.headerStatus === 'refreshing';
+  }
+
+  get isLoading(): boolean {
+    return this.footerStatus === 'loading';
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Opens the spinning header; false when it is open already (one refresh at a time). */
+  requestRefresh(): boolean {
+    if (this.headerStatus !== 'idle') return false;
+    this.cancelFold();
+    this.headerStatus = 'refreshing';
+    this.notify();
+    return true;
+  }
+
+  /** The refresh is over: the header shows its completion, then folds away. */
+  refreshCompleted(): void {
+    if (this.headerStatus !== 'refreshing') return;
+    this.headerStatus = 'completed';
+    this.notify();
+    this.foldTimer = clock.setTimeout(() => {
+      this.foldTimer = null;
+      this.headerStatus = 'idle';
+      this.notify();
+    }, this.completionTime);
+  }
+
+  /** Starts the footer's spinner; false when a load runs already. */
+  requestLoading(): boolean {
+    if (this.footerStatus === 'loading') return false;
+    this.footerStatus = 'loading';
+    this.notify();
+    return true;
+  }
+
+  loadComplete(): void {
+    if (this.footerStatus === 'idle') return;
+    this.footerStatus = 'idle';
+    this.notify();
+  }
+
+  dispose(): void {
+    this.cancelFold();
+    this.listeners.clear();
+  }
+
+  private cancelFold(): void {
+    if (this.foldTimer !== null) clock.clearTimeout(this.foldTimer);
+    this.foldTimer = null;
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** How far the header must be pulled (after resistance) before letting go starts a refresh. */
+const refreshDistance = 64;
+/** How far a finger must drag up at the end of the list to ask for more. */
+const loadDistance = 48;
+/** Scrolling down to within this of the end asks for more. */
+const loadReach = 96;
+/** The header follows the finger at half its speed. */
+const resistance = 0.5;
+
+export interface RefreshListProps {
+  controller: RefreshController;
+  onRefresh?: () => void;
+  onLoading?: () => void;
+  enablePullDown?: boolean;
+  enablePullUp?: boolean;
+  /** Adds the load-more footer (it holds a spinner only while a load runs). */
+  footer?: boolean;
+  /** False: the content does not scroll at all (an empty list). */
+  scrollable?: boolean;
+  /** The spinners' accessible name. */
+  label?: string;
+  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  className?: string;
+  children?: ReactNode;
+}
+
+/**
+ * A vertical scroll view with a pull-down refresh header (a water drop that stretches with the
+ * pull, then spins) and a load-more footer, reached by scrolling to the end or dragging up there.
+ */
+export function RefreshList(props: RefreshListProps) {
+  const { controller, enablePullDown = true, enablePullUp = false, scrollable = true } = props;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [pull, setPull] = useState(0);
+  const element = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const enabled = useRef({ down: enablePullDown, up: enablePullUp });
+  enabled.current = { down: enablePullDown, up: enablePullUp };
+
+  useEffect(() => controller.subscribe(redraw), [controller]);
+
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let pulling = false;
+    let distance = 0;
+    let askedMore = false;
+    let lastTop = el.scrollTop;
+    const atTop = () => el.scrollTop <= 0;
+    const remaining = () => el.scrollHeight - el.clientHeight - el.scrollTop;
+
+    const refresh = () => {
+      if (enabled.current.down && controller.requestRefresh()) latest.current.onRefresh?.();
+    };
+    const loadMore = () => {
+      if (enabled.current.up && controller.requestLoading()) latest.current.onLoading?.();
+    };
+
+    const begin = (y: number) => {
+      startY = y;
+      pulling = false;
+      distance = 0;
+      askedMore = false;
+    };
+    const move = (y: number, event: Event) => {
+      if (startY === null) return;
+      const dy = y - startY;
+      if (enabled.current.down && controller.headerStatus === 'idle' && (pulling || (dy > 0 && atTop()))) {
+        pulling = true;
+        distance = Math.max(0, dy * resistance);
+        setPull(distance);
+        if (event.cancelable) event.preventDefault();
+        return;
+      }
+      if (!askedMore && dy < -loadDistance && remaining() <= 1) {
+        askedMore = true;
+        loadMore();
+      }
+    };
+    const end = () => {
+      if (pulling) {
+        pulling = false;
+        setPull(0);
+        if (distance >= refreshDistance) refresh();
+      }
+      startY = null;
+    };
+
+    const onTouchStart = (event: TouchEvent) => begin(event.touches[0].clientY);
+    const onTouchMove = (event: TouchEvent) => move(event.touches[0].clientY, event);
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.pointerType === 'mouse' && event.button === 0) begin(event.clientY);
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      if (event.pointerType === 'mouse') move(event.clientY, event);
+    };
+    const onPointerUp = (event: PointerEvent) => {
+      if (event.pointerType === 'mouse') end();
+    };
+    const onScroll = () => {
+      const top = el.scrollTop;
+      if (top > lastTop && remaining() <= loadReach) loadMore();
+      lastTop = top;
+    };
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaY > 0 && remaining() <= 1) loadMore();
+    };
+
+    const listeners: [string, EventListener, AddEventListenerOptions][] = [
+      ['touchstart', onTouchStart as EventListener, { passive: true }],
+      ['touchmove', onTouchMove as EventListener, { passive: false }],
+      ['touchend', end, { passive: true }],
+      ['touchcancel', end, { passive: true }],
+      ['pointerdown', onPointerDown as EventListener, {}],
+      ['pointermove', onPointerMove as EventListener, {}],
+      ['pointerup', onPointerUp as EventListener, {}],
+      ['scroll', onScroll, { passive: true }],
+      ['wheel', onWheel as EventListener, { passive: true }],
+    ];
+    for (const [type, fn, options] of listeners) el.addEventListener(type, fn, options);
+    return () => {
+      for (const [type, fn, options] of listeners) el.removeEventListener(type, fn, options);
+    };
+  }, [controller]);
+
+  const status = controller.headerStatus;
+  const headerHeight = status === 'idle' ? pull : 56;
+  const classes = ['refresh-list', scrollable ? '' : 'still', props.className].filter(Boolean).join(' ');
+  return (
+    <div ref={element} className={classes} onScroll={props.onScroll}>
+      <div
+        className={`refresh-header ${pull > 0 ? 'pulling' : ''}`}
+        style={{ height: headerHeight }}
+        aria-hidden={status === 'idle' || undefined}
+      >
+        {status === 'idle' && pull > 0 && <WaterDrop stretch={pull} ready={pull >= refreshDistance} />}
+        {status === 'refreshing' && <Spinner label={props.label} />}
+        {status === 'completed' && <Done />}
+      </div>
+      {props.children}
+      {props.footer && (
+        <div className="refresh-footer">
+          {controller.footerStatus === 'loading' && <Spinner label={props.label} small />}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A drop hanging from the top edge that lengthens with the pull. */
+function WaterDrop({ stretch, ready }: { stretch: number; ready: boolean }) {
+  const r = 12;
+  const cx = 20;
+  const cy = 16;
+  const length = Math.min(stretch, refreshDistance) * 0.45;
+  const tip = Math.max(4, r - length / 3);
+  const path =
+    `M ${cx - r} ${cy} A ${r} ${r} 0 0 1 ${cx + r} ${cy} ` +
+    `L ${cx + tip} ${cy + length} A ${tip} ${tip} 0 0 1 ${cx - tip} ${cy + length} Z`;
+  return (
+    <svg className={`water-drop ${ready ? 'ready' : ''}`} width="40" height="60" viewBox="0 0 40 60">
+      <path d={path} />
+    </svg>
+  );
+}
+
+function Spinner({ label, small = false }: { label?: string; small?: boolean }) {
+  return <span className={`refresh-spinner ${small ? 'small' : ''}`} role="progressbar" aria-label={label} />;
+}
+
+function Done() {
+  return (
+    <svg className="refresh-done" width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" />
+    </svg>
+  );
+}

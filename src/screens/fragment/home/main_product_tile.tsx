@@ -1,0 +1,115 @@
+import type { ReactNode } from 'react';
+import { AppConfig } from '../../../app_config';
+import { AppData } from '../../../app_data';
+import { AppLocalizations } from '../../../app_localizations';
+import type { Product } from '../../../models/product';
+import type { GlobalKey } from '../../../platform/global_key';
+import { NetworkImage } from '../../../platform/network_image';
+import { formatNumber } from '../../../platform/number_format';
+import type { ScaffoldState } from '../../../platform/scaffold';
+import { State, StatefulWidget } from '../../../platform/state';
+import { Message } from '../../../shared/message';
+import { platformPageRoute } from '../../../shared/page_transition';
+
+/** A fresh random whole number from 0 to 999,999, in decimal: joins a card's picture to the product page's. */
+export function heroSuffix(): string {
+  return String(Math.floor(Math.random() * 1_000_000));
+}
+
+/** The price a product card shows: the discounted price when there is a discount. */
+export function tileValue(product: Product): number {
+  const price = product.price ?? 0;
+  const discount = product.discount ?? 0;
+  return discount !== 0 ? price - (price * discount) / 100 : price;
+}
+
+export interface PriceText {
+  text: string;
+  /** Prices for members only, and nobody is logged in. */
+  hidden: boolean;
+}
+
+/** The card's price line: "#,###" and "toman", or the members-only text in its place. */
+export function tilePrice(
+  product: Product,
+  data: AppData,
+  translate: (key: string) => string | undefined,
+): PriceText {
+  if (data.productPriceStatus === 1 && data.isUserLoggedIn !== true) {
+    return { text: translate('price_for_users') ?? '', hidden: true };
+  }
+  return { text: `${formatNumber(tileValue(product))} ${translate('toman') ?? ''}`, hidden: false };
+}
+
+/** The small product card of the home rows and the related-products row. */
+export class MainProductTile extends StatefulWidget {
+  readonly product: Product;
+  /** Run when the product page opened from this card reports back. */
+  readonly onReload: () => void;
+  /** Navigation depth handed to the product page; 0 when absent. */
+  readonly stackData?: number;
+  /** Where the offline message goes. */
+  readonly globalScaffoldKey?: GlobalKey<ScaffoldState>;
+
+  constructor(options: {
+    product: Product;
+    onReload: () => void;
+    stackData?: number;
+    globalScaffoldKey?: GlobalKey<ScaffoldState>;
+  }) {
+    super();
+    this.product = options.product;
+    this.onReload = options.onReload;
+    this.stackData = options.stackData;
+    this.globalScaffoldKey = options.globalScaffoldKey;
+  }
+
+  createState(): State<MainProductTile> {
+    return new MainProductTileState();
+  }
+}
+
+export class MainProductTileState extends State<MainProductTile> {
+  /** The hero suffix of the last build: the one a tap hands on. */
+  heroTag = '';
+
+  /** Opens the product page after the connectivity check; offline, says so on the card's page. */
+  async openProduct(heroTag: string): Promise<void> {
+    const { product, onReload, stackData, globalScaffoldKey } = this.widget;
+    const connected = await this.context.read(AppConfig).isNetAvailable();
+    if (!connected) {
+      if (globalScaffoldKey) {
+        globalScaffoldKey.currentState?.hideCurrentSnackBar();
+        Message.show(
+          globalScaffoldKey,
+          AppLocalizations.of(this.context).translate('connection_error_description'),
+        );
+      }
+      return;
+    }
+    const { ProductPage } = await import('../../product/product_page');
+    this.context.navigator.push(
+      platformPageRoute(new ProductPage({ product, stackData: stackData ?? 0, heroTag, onClosed: onReload })),
+    );
+  }
+
+  build(): ReactNode {
+    const { product } = this.widget;
+    const texts = AppLocalizations.of(this.context);
+    const price = tilePrice(product, this.context.read(AppData), (key) => texts.translate(key));
+    const heroTag = heroSuffix();
+    this.heroTag = heroTag;
+    return (
+      <button type="button" className="product-card" onClick={() => void this.openProduct(heroTag)}>
+        <NetworkImage
+          className="product-card-picture"
+          src={product.image}
+          alt=""
+          hero={`product${product.id}${heroTag}`}
+        />
+        <span className="product-card-title">{product.title}</span>
+        <span className={`product-card-price ${price.hidden ? 'members' : ''}`}>{price.text}</span>
+      </button>
+    );
+  }
+}
