@@ -29,6 +29,15 @@ export class WorkerSqlDriver implements SqlDriver {
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
 
+  /** Starts the worker, which loads SQLite and its wasm at once. */
+  warmUp(): void {
+    try {
+      this.#start();
+    } catch {
+      // The first connection reports why there is no worker.
+    }
+  }
+
   async connect(name: string): Promise<DriverConnection> {
     const { handle, userVersion } = (await this.call({ op: 'open', name })) as OpenReply;
     return new WorkerConnection(this, handle, userVersion);

@@ -34,6 +34,8 @@ export interface SqlEngine {
    * version, in one transaction; a file that has a version already is opened as it is.
    */
   open(name: string, version: number, onCreate: CreateStep): Promise<SqlConnection>;
+  /** Starts loading what the first opening needs (SQLite itself), without opening anything. */
+  warmUp?(): void;
 }
 
 /** A raw connection from a storage back end, with the schema version it found at opening. */
@@ -44,6 +46,7 @@ export interface DriverConnection extends SqlConnection {
 /** A storage back end: raw connections to named database files. */
 export interface SqlDriver {
   connect(name: string): Promise<DriverConnection>;
+  warmUp?(): void;
 }
 
 /** The database is held by another tab or window of the same site. */
@@ -61,6 +64,10 @@ export class VersionedSqlEngine implements SqlEngine {
 
   constructor(driver: SqlDriver) {
     this.#driver = driver;
+  }
+
+  warmUp(): void {
+    this.#driver.warmUp?.();
   }
 
   open(name: string, version: number, onCreate: CreateStep): Promise<SqlConnection> {
@@ -135,4 +142,14 @@ async function loadEngine(): Promise<SqlEngine> {
   }
   const { WorkerSqlDriver } = await import('./sqlite_browser');
   return new VersionedSqlEngine(new WorkerSqlDriver());
+}
+
+/**
+ * Starts loading the environment's SQLite in the background, so the first cart operation does not
+ * wait for it; a failure here is left for that operation to meet.
+ */
+export function warmUpSqlEngine(): void {
+  sqlEngine()
+    .then((engine) => engine.warmUp?.())
+    .catch(() => undefined);
 }

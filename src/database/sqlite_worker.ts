@@ -93,10 +93,23 @@ let sqlite: Promise<Sqlite3Static> | undefined;
 let capi: Sqlite3Static['capi'] | undefined;
 let pool: Promise<SAHPoolUtil> | undefined;
 
+/** SQLite and its wasm load as soon as the worker starts; a failed load is tried again at the first use. */
+function loadSqlite(): Promise<Sqlite3Static> {
+  if (!sqlite) {
+    const loading = quietInit(sqlite3InitModule);
+    loading.catch(() => {
+      if (sqlite === loading) sqlite = undefined;
+    });
+    sqlite = loading;
+  }
+  return sqlite;
+}
+
+void loadSqlite().catch(() => undefined);
+
 async function installPool(): Promise<SAHPoolUtil> {
   await holdOwnerLock();
-  sqlite ??= quietInit(sqlite3InitModule);
-  const sqlite3 = await sqlite;
+  const sqlite3 = await loadSqlite();
   capi = sqlite3.capi;
   for (let attempt = 0; ; attempt++) {
     try {

@@ -30,6 +30,9 @@ export abstract class State<W extends StatefulWidget = StatefulWidget> {
   /** Runs once, before the first build. */
   initState(): void {}
 
+  /** Runs when the parent rebuilds this view with a new widget of the same kind. */
+  didUpdateWidget(_oldWidget: W): void {}
+
   /** Runs once, when the view leaves for good. */
   dispose(): void {}
 
@@ -60,6 +63,18 @@ export abstract class State<W extends StatefulWidget = StatefulWidget> {
     this.dispose();
   }
 
+  /** The host hands over the new widget its parent built, before the state builds again. */
+  updateWidget(widget: W): void {
+    const old = this.widget;
+    if (old === widget) return;
+    this.widget = widget;
+    if (old.key !== widget.key) {
+      old.key?.detach(this);
+      widget.key?.attach(this);
+    }
+    this.didUpdateWidget(old);
+  }
+
   /** Lets a host hand over its re-render function after the state was made. */
   setRebuild(rebuild: (() => void) | null): void {
     this.rebuild = rebuild;
@@ -81,6 +96,7 @@ const StateHost = memo(function StateHost({ widget }: { widget: StatefulWidget }
     force();
     return () => state.unmount();
   }, [state]);
+  state.updateWidget(widget);
   return <>{state.build()}</>;
 });
 

@@ -343,7 +343,7 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
           <nav className="bottom-bar">
             {tabs.map((tab, index) => {
               const selected = index === this.currentIndex;
-              const color = selected ? primary : '#9e9e9e';
+              const color = selected ? primary : '#757575';
               return (
                 <button
                   key={tab.label}

@@ -3,6 +3,7 @@ import { AppConfig } from '../../app_config';
 import { AppData } from '../../app_data';
 import { AppLocalizations } from '../../app_localizations';
 import { DBManager } from '../../database/db_manager';
+import { warmUpSqlEngine } from '../../database/sqlite_engine';
 import { Storage } from '../../database/storage';
 import type { CartProduct } from '../../models/cart_product';
 import { loadString } from '../../platform/assets';
@@ -78,6 +79,9 @@ export class SplashState extends State<Splash> {
     this.appData = this.context.read(AppData);
     this.appConfig = this.context.read(AppConfig);
     this.api = new Api(this.context);
+    // The cart is read after the pause, then the main page opens: both load meanwhile.
+    warmUpSqlEngine();
+    import('../home/home').catch(() => undefined);
     this.appData.citiesFuture = loadCitiesAsset();
     // Nobody may be waiting yet; a failed read reaches whoever waits for it later.
     this.appData.citiesFuture.catch(() => {});
