@@ -5,7 +5,7 @@ import { defineConfig } from 'vite';
 
 // The browser-test build also carries the small harness pages under e2e/harness/.
 function harnessPages(): Record<string, string> {
-  const dir = resolve(__dirname, 'e2e/harness');
+  const dir = resolve(import.meta.dirname, 'e2e/harness');
   let names: string[] = [];
   try {
     names = readdirSync(dir).filter((name) => name.endsWith('.html'));
@@ -25,7 +25,7 @@ export default defineConfig(({ mode }) => ({
     assetsDir: 'static',
     target: 'es2022',
     rollupOptions: {
-      input: { main: resolve(__dirname, 'index.html'), ...(mode === 'test' ? harnessPages() : {}) },
+      input: { main: resolve(import.meta.dirname, 'index.html'), ...(mode === 'test' ? harnessPages() : {}) },
     },
   },
 }));
