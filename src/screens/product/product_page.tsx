@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
-import { AppLocalizations } from '../../app_localizations';
 import type { Product } from '../../models/product';
-import { AppBar, BackButton } from '../../platform/app_bar';
-import { Scaffold } from '../../platform/scaffold';
+import { backPage, PlaceholderText } from '../placeholder';
 import { State, StatefulWidget } from '../../platform/state';
 
 /** The page of one product. */
@@ -38,26 +36,10 @@ export class ProductPage extends StatefulWidget {
 
 export class ProductPageState extends State<ProductPage> {
   build(): ReactNode {
-    const texts = AppLocalizations.of(this.context);
-    return (
-      <Scaffold
-        appBar={
-          <AppBar
-            title={this.widget.product.title}
-            leading={
-              <BackButton
-                label={texts.translate('back') ?? ''}
-                onPressed={() => this.context.navigator.pop()}
-              />
-            }
-          />
-        }
-        body={
-          <div className="placeholder-page">
-            <p>{this.widget.product.title}</p>
-          </div>
-        }
-      />
+    return backPage(
+      this.context,
+      this.widget.product.title,
+      <PlaceholderText text={this.widget.product.title} />,
     );
   }
 }

@@ -4,6 +4,7 @@ import { AppLocalizations } from '../../../app_localizations';
 import { delay } from '../../../platform/clock';
 import type { GlobalKey } from '../../../platform/global_key';
 import { State, StatefulWidget } from '../../../platform/state';
+import { PlaceholderText } from '../../placeholder';
 
 /** The cart tab; always made with `AppData.cartKey`. */
 export class CartFragment extends StatefulWidget {
@@ -26,11 +27,7 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
     const data = this.context.read(AppData);
     const texts = AppLocalizations.of(this.context);
     if (data.cartProducts.length === 0) {
-      return (
-        <div className="placeholder-page">
-          <p>{texts.translate('cart_is_empty')}</p>
-        </div>
-      );
+      return <PlaceholderText text={texts.translate('cart_is_empty')} />;
     }
     return (
       <ul className="placeholder-list">

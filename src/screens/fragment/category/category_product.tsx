@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
 import { AppLocalizations } from '../../../app_localizations';
 import type { Category } from '../../../models/category';
-import { AppBar, BackButton } from '../../../platform/app_bar';
-import { Scaffold } from '../../../platform/scaffold';
 import { State, StatefulWidget } from '../../../platform/state';
-import { placeholderBody } from '../../placeholder';
+import { backPage, placeholderBody } from '../../placeholder';
 
 /** A category's sub-categories and products. */
 export class CategoryProduct extends StatefulWidget {
@@ -29,21 +27,10 @@ export class CategoryProduct extends StatefulWidget {
 export class CategoryProductState extends State<CategoryProduct> {
   build(): ReactNode {
     const texts = AppLocalizations.of(this.context);
-    return (
-      <Scaffold
-        appBar={
-          <AppBar
-            title={this.widget.category.title || texts.translate('categories')}
-            leading={
-              <BackButton
-                label={texts.translate('back') ?? ''}
-                onPressed={() => this.context.navigator.pop()}
-              />
-            }
-          />
-        }
-        body={placeholderBody(this.context, 'categories')}
-      />
+    return backPage(
+      this.context,
+      this.widget.category.title || texts.translate('categories'),
+      placeholderBody(this.context, 'categories'),
     );
   }
 }
