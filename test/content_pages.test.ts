@@ -5,7 +5,6 @@ import { type Fault, faults, ShopControl } from '../server/control';
 import { DEMO_API_KEY } from '../server/demo_config';
 import { type ShopServer, startShopServer } from '../server/shop_server';
 import { Article } from '../src/models/article';
-import { SideMenu } from '../src/models/side_menu';
 import type { AnimationController } from '../src/platform/animation_controller';
 import { BuildContextReact } from '../src/platform/build_context';
 import { HtmlView } from '../src/platform/html_view';
@@ -27,6 +26,7 @@ import {
 import { ImageViewer } from '../src/screens/product/image_viewer';
 import { setHttpClient } from '../src/services/http_client';
 import { PageTransition } from '../src/shared/page_transition';
+import { sideMenuEntries } from '../src/services/api';
 import { makeTestApp, type TestApp } from './helpers/context';
 import { mountState, renderWidget } from './helpers/mount';
 
@@ -54,12 +54,7 @@ beforeEach(async () => {
     localVersion: '2.0.0',
   });
   setHttpClient(null);
-  app.data.sideMenu = [
-    new SideMenu(1, 'خانه', 0xe069, 'home'),
-    new SideMenu(2, 'مطالب', 0xe040, 'article'),
-    new SideMenu(3, 'درباره ما', 0xe08b, 'about'),
-    new SideMenu(4, 'تماس با ما', 0xe04a, 'contact'),
-  ];
+  app.data.sideMenu = sideMenuEntries();
   launched.length = 0;
   setLauncher(async (address) => {
     launched.push(address);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SideMenu } from '../src/models/side_menu';
 import { appLinks } from '../src/platform/app_links';
 import { PageRoute } from '../src/platform/navigator';
 import { ScaffoldState } from '../src/platform/scaffold';
@@ -9,6 +8,7 @@ import { Contact } from '../src/screens/contact/contact';
 import { CartFragment } from '../src/screens/fragment/cart/cart_fragment';
 import { Home, HomeState } from '../src/screens/home/home';
 import { parseLinkQuery, pendingPaymentKey } from '../src/screens/home/payment_link';
+import { sideMenuEntries } from '../src/services/api';
 import { makeTestApp, type TestApp } from './helpers/context';
 import { mountState } from './helpers/mount';
 
@@ -20,12 +20,7 @@ const returnURL = 'zaglun://payment';
 beforeEach(async () => {
   vi.useFakeTimers();
   app = await makeTestApp({ returnURL });
-  app.data.sideMenu = [
-    new SideMenu(1, 'خانه', 0xe069, 'home'),
-    new SideMenu(2, 'مطالب', 0xe040, 'article'),
-    new SideMenu(3, 'درباره ما', 0xe08b, 'about'),
-    new SideMenu(4, 'تماس با ما', 0xe04a, 'contact'),
-  ];
+  app.data.sideMenu = sideMenuEntries();
   appLinks.setLaunchLink(null);
   const widget = new Home(app.data.homeKey);
   route = new PageRoute(widget);

@@ -63,7 +63,8 @@ export function searchSegment(text: string): string | null {
   return encodeURIComponent(text).replace(/\./g, '%2E');
 }
 
-function sideMenuEntries(): SideMenu[] {
+/** The four entries of the side menu, as the start-up request builds them. */
+export function sideMenuEntries(): SideMenu[] {
   return [
     new SideMenu(1, 'خانه', 0xe069, 'home'),
     new SideMenu(2, 'مطالب', 0xe040, 'article'),
