@@ -57,9 +57,8 @@ const config: Config = {
 
 export const lighthouseBench: Bench = {
   name: 'lighthouse',
-  needs: [],
+  needs: ['app'],
   async run(): Promise<Measurement[]> {
-    buildDemo();
     const server = await startShopServer({ port: 0, staticDir: DIST });
     const chrome = await chromeLauncher.launch({
       chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -67,7 +66,8 @@ export const lighthouseBench: Bench = {
     });
     try {
       const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', formFactor: 'mobile' };
-      const result = await lighthouse(`${server.url}/`, flags, config);
+      // Picture addresses lose every ".0", so the loopback address is named as "localhost".
+      const result = await lighthouse(`${server.url.replace('127.0.0.1', 'localhost')}/`, flags, config);
       if (!result) throw new Error('Lighthouse gave no result');
       const { lhr } = result;
       if (lhr.runtimeError)
@@ -120,6 +120,7 @@ export const lighthouseBench: Bench = {
 
 // Run on its own: print the rows and fail when one is over its budget.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  buildDemo();
   lighthouseBench.run().then(
     (rows) => {
       for (const row of rows) {

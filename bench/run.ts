@@ -8,12 +8,14 @@ import type { Bench, BuildName, Measurement } from './bench';
 import { withinBudget } from './bench';
 import { bundleSize } from './bundle_size';
 import { cartDb } from './cart_db';
+import { lighthouseBench } from './lighthouse';
 
-const BENCHES: Bench[] = [bundleSize, cartDb];
+const BENCHES: Bench[] = [bundleSize, cartDb, lighthouseBench];
 
 const BUILDS: Record<BuildName, string[]> = {
-  // The manifest maps the entry to its static imports; it is asked for here only, not in the config.
-  app: ['vite', 'build', '--manifest'],
+  // The demo build (the app on the stand-in's origin). The manifest maps the entry to its static
+  // imports; it is asked for here only, not in the config.
+  app: ['vite', 'build', '--mode', 'demo', '--manifest'],
   test: ['vite', 'build', '--mode', 'test', '--outDir', 'dist-test'],
 };
 
