@@ -113,6 +113,8 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
   linkSubscription: (() => void) | null = null;
   storage = new Storage();
   private swipeStart: { x: number; y: number } | null = null;
+  /** The page shown at the last build, so the next one slides in from its side. */
+  private shownPage = 0;
 
   override initState(): void {
     this.appConfig = this.context.read(AppConfig);
@@ -282,7 +284,11 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
     const texts = AppLocalizations.of(this.context);
     const { appData, appConfig } = this;
     appData.sideMenu?.forEach((entry, index) => (entry.active = index === 0));
-    const page = this.tabPage(HomeState.pageController.page);
+    const index = HomeState.pageController.page;
+    const page = this.tabPage(index);
+    // Right to left: a later tab comes in from the left, an earlier one from the right.
+    const entry = index > this.shownPage ? 'from-left' : index < this.shownPage ? 'from-right' : '';
+    this.shownPage = index;
     const primary = cssColor(appConfig.primaryColor);
     return (
       <Scaffold
@@ -333,7 +339,7 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
             onTouchEnd={(e) => this.onTouchEnd(e.changedTouches[0].clientX, e.changedTouches[0].clientY)}
           >
             {page && (
-              <div className="tab-page" key={HomeState.pageController.page}>
+              <div className={`tab-page ${entry}`} key={index}>
                 <WidgetView widget={page} />
               </div>
             )}
