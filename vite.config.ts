@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { settingsFrom } from './src/build_settings';
 
 // The browser-test build also carries the small harness pages under e2e/harness/.
 function harnessPages(): Record<string, string> {
@@ -17,8 +18,49 @@ function harnessPages(): Record<string, string> {
   );
 }
 
+/** The origin of a setting's address, or nothing when it is relative (the app's own origin). */
+function originOf(address: string | undefined): string[] {
+  try {
+    return address ? [new URL(address).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * A Content-Security-Policy in the built page, for the shells that serve it without headers (the
+ * phone's WebView): no inline script, requests only to the app itself and the shop server.
+ */
+function contentSecurityPolicy(mode: string): Plugin {
+  const settings = settingsFrom(loadEnv(mode, import.meta.dirname, 'VITE_'));
+  const shop = [...new Set([settings.apiURL, settings.shopURL].flatMap(originOf))].join(' ');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${shop}`.trim(),
+    "worker-src 'self' blob:",
+    'frame-src https:',
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicy(mode)],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

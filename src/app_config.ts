@@ -1,37 +1,11 @@
+import { type AppSettings, settingsFrom } from './build_settings';
 import { checkReachability } from './platform/reachability';
 
-function setting(value: string | undefined, fallback: string): string {
-  return value === undefined || value === '' ? fallback : value;
-}
+export type { AppSettings };
 
-const env = import.meta.env ?? {};
-
-/** The settings a build carries; tests and the stand-in builds pass their own. */
-export interface AppSettings {
-  apiURL: string;
-  payURL: string;
-  shopURL: string;
-  apiKey: string;
-  updateLink: string;
-  /** Where the payment page returns to; empty means this page's own address (web builds). */
-  returnURL: string;
-  appVersion: string;
-  storeVersion: string;
-  localVersion: string;
-}
-
+/** The settings of this build. */
 export function buildSettings(): AppSettings {
-  return {
-    apiURL: setting(env.VITE_API_URL, 'https://shop.zaglun.ir/api/v1/'),
-    payURL: setting(env.VITE_PAY_URL, 'https://shop.zaglun.ir/newapppay/'),
-    shopURL: setting(env.VITE_SHOP_URL, 'https://shop.zaglun.ir/'),
-    apiKey: setting(env.VITE_API_KEY, ''),
-    updateLink: setting(env.VITE_UPDATE_LINK, 'https://zaglun.ir/download/zaglun.apk'),
-    returnURL: setting(env.VITE_RETURN_URL, ''),
-    appVersion: setting(env.VITE_APP_VERSION, '1.0'),
-    storeVersion: setting(env.VITE_STORE_VERSION, '1.0'),
-    localVersion: setting(env.VITE_LOCAL_VERSION, '2.0.0'),
-  };
+  return settingsFrom(import.meta.env ?? {});
 }
 
 /** The app's configuration: fixed values of the build, and four that change at run time. */
