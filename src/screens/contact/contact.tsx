@@ -80,20 +80,21 @@ export class ContactState extends State<Contact> {
     this.isEmailEmpty = this.emailController.text === '';
     this.isMessageEmpty = this.messageController.text === '';
     // The page redraws when a field turns empty or stops being empty, not at every key.
-    this.nameController.addListener(() => {
-      const empty = this.nameController.text === '';
-      if (empty !== this.isNameEmpty) this.setState(() => (this.isNameEmpty = empty));
-    });
-    this.emailController.addListener(() => {
-      const empty = this.emailController.text === '';
-      if (empty !== this.isEmailEmpty) this.setState(() => (this.isEmailEmpty = empty));
-    });
-    this.messageController.addListener(() => {
-      const empty = this.messageController.text === '';
-      if (empty !== this.isMessageEmpty) this.setState(() => (this.isMessageEmpty = empty));
-    });
+    this.watchEmpty(this.nameController, 'isNameEmpty');
+    this.watchEmpty(this.emailController, 'isEmailEmpty');
+    this.watchEmpty(this.messageController, 'isMessageEmpty');
     this.nameController.text = this.appData.user.name ?? '';
     this.emailController.text = this.appData.user.email ?? '';
+  }
+
+  private watchEmpty(
+    controller: TextEditingController,
+    flag: 'isNameEmpty' | 'isEmailEmpty' | 'isMessageEmpty',
+  ): void {
+    controller.addListener(() => {
+      const empty = controller.text === '';
+      if (empty !== this[flag]) this.setState(() => (this[flag] = empty));
+    });
   }
 
   override dispose(): void {
