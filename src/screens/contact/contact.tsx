@@ -148,20 +148,14 @@ export class ContactState extends State<Contact> {
     } catch {
       result = undefined;
     }
-    if (result === true || result === false) {
-      if (result) {
-        this.setState(() => this.messageController.clear());
-        this.show('message_sent');
-      } else {
-        this.show('message_sent_error');
-      }
-      void this.buttonController?.reverse();
-      this.setEnabled(true);
-      return;
-    }
     void this.buttonController?.reverse();
     this.setEnabled(true);
-    this.show('message_sent_error');
+    if (result === true) {
+      this.setState(() => this.messageController.clear());
+      this.show('message_sent');
+    } else {
+      this.show('message_sent_error');
+    }
   }
 
   /** With the keyboard open, the drawer button only closes it; otherwise it opens the drawer. */
