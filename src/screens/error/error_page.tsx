@@ -1,56 +1,14 @@
 import type { ReactNode } from 'react';
-import { AppConfig, cssColor } from '../../app_config';
+import { AppConfig } from '../../app_config';
 import { AppLocalizations } from '../../app_localizations';
 import { exitApp } from '../../platform/device';
 import { PageRoute } from '../../platform/navigator';
-import { State, StatefulWidget } from '../../platform/state';
+import { State } from '../../platform/state';
 import { Splash } from '../splash/splash';
-import './error_page.css';
-
-/** The band, texts and two buttons that the error and update pages share. */
-export function EndPage(props: {
-  config: AppConfig;
-  title: string;
-  description: string;
-  centred: boolean;
-  buttons: { label: string | undefined; onPressed: () => void }[];
-}): ReactNode {
-  const primary = cssColor(props.config.primaryColor);
-  return (
-    <div className="end-page">
-      <div className="end-band" style={{ backgroundColor: primary }}>
-        <img src="assets/images/app_icon.png" alt="" width={96} height={96} />
-      </div>
-      <h1 className="end-title">{props.title}</h1>
-      <p className={`end-description ${props.centred ? 'centred' : ''}`}>{props.description}</p>
-      <div className="end-buttons">
-        {props.buttons.map((button) => (
-          <button
-            key={button.label}
-            type="button"
-            className="end-button"
-            style={{ backgroundColor: primary }}
-            onClick={button.onPressed}
-          >
-            {button.label}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
+import { EndPage, EndPageWidget } from './end_page';
 
 /** Ends a start-up that could not go on: start again, or leave. */
-export class ErrorPage extends StatefulWidget {
-  readonly title: string;
-  readonly description: string;
-
-  constructor(options: { title: string; description: string }) {
-    super();
-    this.title = options.title;
-    this.description = options.description;
-  }
-
+export class ErrorPage extends EndPageWidget {
   createState(): State<ErrorPage> {
     return new ErrorPageState();
   }

@@ -2,21 +2,12 @@ import type { ReactNode } from 'react';
 import { AppConfig } from '../../app_config';
 import { AppLocalizations } from '../../app_localizations';
 import { exitApp } from '../../platform/device';
-import { State, StatefulWidget } from '../../platform/state';
+import { State } from '../../platform/state';
 import { canLaunch, launchUrl } from '../../platform/url_launcher';
-import { EndPage } from './error_page';
+import { EndPage, EndPageWidget } from './end_page';
 
 /** Tells the customer this version is out of date: download the new one, or leave. */
-export class Update extends StatefulWidget {
-  readonly title: string;
-  readonly description: string;
-
-  constructor(options: { title: string; description: string }) {
-    super();
-    this.title = options.title;
-    this.description = options.description;
-  }
-
+export class Update extends EndPageWidget {
   createState(): State<Update> {
     return new UpdateState();
   }
