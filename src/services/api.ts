@@ -476,32 +476,15 @@ export class Api {
   // ---- cart and checkout ----
 
   /** The shop's stock, price and discount of the cart's products, into `orderCheckProducts`. */
-  async orderCheck(fields: FormFields): Promise<true | DisplayText> {
-    if (!(await this.start())) return this.t('connection_error_description');
-    const answer = await this.post('ordercheck', fields);
-    if (answer.status !== 200) return this.t('receive_error_title');
-    const data = this.appData;
-    data.orderCheckProducts.length = 0;
-    try {
-      const json = readJson(answer);
-      if (!readStatus(json)) return this.t('receive_error_title');
+  orderCheck(fields: FormFields): Promise<true | DisplayText> {
+    return this.cartRequest('ordercheck', fields, 'receive_error_title', (json, data) => {
       data.orderCheckProducts = readModels(json, 'products', Product.fromJson);
-      return true;
-    } catch {
-      return this.t('receive_error_title');
-    }
+    });
   }
 
   /** The shipping prices and payment kinds for a city, stored as the server wrote them. */
-  async getPostPrice(fields: FormFields): Promise<true | DisplayText> {
-    if (!(await this.start())) return this.t('connection_error_description');
-    const answer = await this.post('postprice', fields);
-    if (answer.status !== 200) return this.t('receive_error_title');
-    const data = this.appData;
-    data.orderCheckProducts.length = 0;
-    try {
-      const json = readJson(answer);
-      if (!readStatus(json)) return this.t('receive_error_title');
+  getPostPrice(fields: FormFields): Promise<true | DisplayText> {
+    return this.cartRequest('postprice', fields, 'receive_error_title', (json, data) => {
       const price = asJsonMap(json['price'], 'price');
       data.postPrice = price['post'];
       data.pishtazPrice = price['pishtaz'];
@@ -510,27 +493,38 @@ export class Api {
       data.doorPayment = price['door_payment'];
       data.onlinePayment = price['online_payment'];
       data.cardPayment = price['card_payment'];
-      return true;
-    } catch {
-      return this.t('receive_error_title');
-    }
+    });
   }
 
   /** Submits the order; on success its track code and payment key are in `AppData`. */
-  async orderSubmit(fields: FormFields): Promise<true | DisplayText> {
-    if (!(await this.start())) return this.t('connection_error_description');
-    const answer = await this.post('ordersubmit', fields);
-    if (answer.status !== 200) return this.t('order_submit_error');
-    const data = this.appData;
-    data.orderCheckProducts.length = 0;
-    try {
-      const json = readJson(answer);
-      if (!readStatus(json)) return this.t('order_submit_error');
+  orderSubmit(fields: FormFields): Promise<true | DisplayText> {
+    return this.cartRequest('ordersubmit', fields, 'order_submit_error', (json, data) => {
       data.payRefID = textForm(json['order_code']);
       data.authKey = readString(json, 'auth_key');
+    });
+  }
+
+  /**
+   * The frame of the three checkout requests: the last cart check's products are emptied once the
+   * shop answers with 200; an accepted answer is stored by `accept`; every failure gives `failure`.
+   */
+  private async cartRequest(
+    path: string,
+    fields: FormFields,
+    failure: string,
+    accept: (json: JsonMap, data: AppData) => void,
+  ): Promise<true | DisplayText> {
+    if (!(await this.start())) return this.t('connection_error_description');
+    const answer = await this.post(path, fields);
+    if (answer.status !== 200) return this.t(failure);
+    this.appData.orderCheckProducts.length = 0;
+    try {
+      const json = readJson(answer);
+      if (!readStatus(json)) return this.t(failure);
+      accept(json, this.appData);
       return true;
     } catch {
-      return this.t('order_submit_error');
+      return this.t(failure);
     }
   }
 
