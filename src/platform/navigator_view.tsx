@@ -42,11 +42,17 @@ function RouteView({
 
   // A page covered by another page slides away over the covering page's own transition, then hides.
   const coveringPage = coveredBy?.kind === 'page' ? coveredBy : null;
+  // The transition time of the page that covers this one, while one does: it slides back over it.
+  const coverTime = useRef<number | null>(null);
   useLayoutEffect(() => {
-    const duration = coveringPage?.transitionDuration ?? 0;
-    if (transition) {
+    const uncovering = !coveringPage && coverTime.current !== null;
+    const duration = coveringPage ? coveringPage.transitionDuration : (coverTime.current ?? 0);
+    coverTime.current = coveringPage ? coveringPage.transitionDuration : null;
+    if (transition && (coveringPage || uncovering)) {
       const frames = [0, 1].map((c) => frameStyle(transitionFrame(transition.type, 1, c, transition.curve)));
-      animate(ref.current, coveringPage ? frames : frames.reverse(), duration);
+      const played = animate(ref.current, coveringPage ? frames : frames.reverse(), duration);
+      // Uncovered at once: nothing of the cover slide may stay.
+      if (!played && uncovering) ref.current?.getAnimations?.().forEach((animation) => animation.cancel());
     }
     if (!coveringPage) {
       hidden.current = false;
