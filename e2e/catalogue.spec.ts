@@ -156,3 +156,21 @@ test('a double tap opens one product page, and the list keeps its place under it
   await expect(category.locator('.product-tile-title', { hasText: title! })).toBeInViewport();
   expect(await scroller.evaluate((list) => list.scrollTop)).toBe(1500);
 });
+
+test("the demo customer's liked products, a product from them, and back", async ({ page, shop }) => {
+  const demo = await shop.control.customer(1);
+  expect(demo.likes.length).toBeGreaterThan(0);
+  await page.goto(`/e2e/harness/liked_list.html?customer=${demo.id}&key=${encodeURIComponent(demo.appKey)}`);
+  const liked = topPage(page);
+  await expect(liked.locator('.app-bar-title')).toHaveText(fa.likedTitle);
+  const tiles = liked.locator('.product-tile');
+  await expect(tiles).toHaveCount(demo.likes.length);
+  const title = (await tiles.first().locator('.product-tile-title').textContent())!;
+  await tiles.first().tap();
+  await expect(topPage(page).locator('.app-bar-title')).toHaveText(title);
+  await topPage(page).getByRole('button', { name: fa.back }).tap();
+  await expect(liked.locator('.product-tile-title').first()).toHaveText(title);
+  await expect(liked.locator('.product-tile').first()).toBeInViewport();
+  await liked.getByRole('button', { name: fa.back }).tap();
+  await expect(page.locator('.harness-start')).toBeVisible();
+});
