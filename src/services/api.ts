@@ -221,7 +221,13 @@ export class Api {
       return fail(this.t('connection_error_description'));
     }
     if (!homePage) return true;
-    const { Home } = await homePage;
+    let Home: typeof import('../screens/home/home').Home;
+    try {
+      ({ Home } = await homePage);
+    } catch {
+      // The main page's code could not be loaded: the error page offers to try again.
+      return fail(this.t('connection_error_description'));
+    }
     this.context.navigator.pushReplacement(platformPageRoute(new Home(data.homeKey)));
     // Scheduled once the main page stands, so that the error page always comes over it.
     if (blocked) this.goToErrorPage(title ?? '', this.t('block_account_message') ?? '');

@@ -85,7 +85,7 @@ export class SplashState extends State<Splash> {
     this.appData.citiesFuture = loadCitiesAsset();
     // Nobody may be waiting yet; a failed read reaches whoever waits for it later.
     this.appData.citiesFuture.catch(() => {});
-    void this.checkUserLoggedIn();
+    this.checkUserLoggedIn().catch(() => {});
   }
 
   /** The start-up sequence. */
