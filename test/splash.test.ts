@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLOCKED_CUSTOMER, DEMO_CUSTOMER, faults } from '../server/control';
 import { DBManager } from '../src/database/db_manager';
 import { setSqlEngine, type SqlEngine, VersionedSqlEngine } from '../src/database/sqlite_engine';
@@ -9,22 +9,15 @@ import { ErrorPage } from '../src/screens/error/error_page';
 import { Update } from '../src/screens/error/update';
 import { Home } from '../src/screens/home/home';
 import { Splash, type SplashState } from '../src/screens/splash/splash';
-import { type ApiApp, makeApiApp, type Shop, startShop } from './helpers/api_harness';
+import { type ApiApp, makeApiApp, testShop } from './helpers/api_harness';
 import { mountState } from './helpers/mount';
 
-let shop: Shop;
+const shop = testShop();
 let app: ApiApp;
 
-beforeAll(async () => {
-  shop = await startShop();
-});
-afterAll(() => shop.close());
-
 beforeEach(async () => {
-  await shop.control.reset();
   setSqlEngine(new VersionedSqlEngine(new MemorySqlDriver()));
   app = await makeApiApp(shop);
-  await shop.control.clearLog();
 });
 
 afterEach(() => {

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { faults } from '../../server/control';
 import { Category } from '../../src/models/category';
 import { Comment } from '../../src/models/comment';
 import { Product } from '../../src/models/product';
-import { type ApiApp, makeApiApp, type Shop, startShop } from '../helpers/api_harness';
+import { type ApiApp, makeApiApp, testShop } from '../helpers/api_harness';
 
-let shop: Shop;
+const shop = testShop();
 let app: ApiApp;
 
-beforeAll(async () => {
-  shop = await startShop();
-});
-
-afterAll(async () => {
-  await shop.close();
-});
-
 beforeEach(async () => {
-  await shop.control.reset();
   app = await makeApiApp(shop);
-  await shop.control.clearLog();
 });
 
 const answer = (path: string, body: Record<string, unknown>) =>

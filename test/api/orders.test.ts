@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, faults } from '../../server/control';
 import { Article } from '../../src/models/article';
 import { OrderHistory } from '../../src/models/order_history';
 import { OrderItem } from '../../src/models/order_item';
 import { Product } from '../../src/models/product';
-import { type ApiApp, makeApiApp, type Shop, startShop } from '../helpers/api_harness';
+import { type ApiApp, makeApiApp, testShop } from '../helpers/api_harness';
 
-let shop: Shop;
+const shop = testShop();
 let app: ApiApp;
 
-beforeAll(async () => {
-  shop = await startShop();
-});
-
-afterAll(async () => {
-  await shop.close();
-});
-
 beforeEach(async () => {
-  await shop.control.reset();
   app = await makeApiApp(shop);
-  await shop.control.clearLog();
 });
 
 const api = (path: string) => `/api/v1/${path}`;
