@@ -19,7 +19,7 @@ import { CategoryFragment } from '../fragment/category/category_fragment';
 import { HomeFragment } from '../fragment/home/home_fragment';
 import { ProfileFragment } from '../fragment/profile/profile_fragment';
 import { Menu } from '../other/menu';
-import { isAddressedToApp, parseLinkQuery, pendingPaymentKey } from './payment_link';
+import { takePaymentReturn } from './payment_link';
 import './home.css';
 
 /** Glyphs of the solid icon set. */
@@ -207,17 +207,12 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
   /** The return from the online payment page. Links for anyone else, or with no payment pending, are ignored. */
   async handleLink(link: string): Promise<void> {
     try {
-      if (!isAddressedToApp(link, this.appConfig.returnURL)) return;
-      const pending = await this.storage.getString(pendingPaymentKey);
-      if (!pending) return;
-      const query = parseLinkQuery(link);
-      if (!query) return;
-      const status = query.get('status') ?? '';
-      if (query.has('refid')) this.appData.payRefID = query.get('refid');
-      if (status === '') return;
+      const payment = await takePaymentReturn(link, this.appConfig.returnURL, this.storage);
+      if (!payment) return;
+      if (payment.refid !== undefined) this.appData.payRefID = payment.refid;
+      if (payment.status === '') return;
       this.bottomTapped(2);
-      this.appData.payStatus = status;
-      this.storage.saveString(pendingPaymentKey, '').catch(() => {});
+      this.appData.payStatus = payment.status;
       try {
         this.appData.cartKey.currentState?.reloadState();
       } catch {
