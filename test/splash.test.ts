@@ -113,6 +113,16 @@ describe('start-up sequence', () => {
     expect(app.data.cartNum).toBe(0);
   });
 
+  it('checks the cart in the name of customer 0 when the start-up request failed before naming one', async () => {
+    await storeCart(line(4, 1));
+    await shop.control.fault(faults.status('/api/v1/splash', 500));
+    await start();
+    await runFor(1100);
+    await vi.waitFor(async () => expect(await apiPaths()).toContain('POST /api/v1/ordercheck'));
+    const check = (await shop.control.apiLog()).find((entry) => entry.path === '/api/v1/ordercheck')!;
+    expect(check.body).toBe('plaventorder_item=4&plaventuser_id=0');
+  });
+
   it('takes a product the shop cannot sell out of stock after the check', async () => {
     await storeCart(line(3, 1));
     await shop.control.setProduct(3, { status: 0, quantity: 4 });

@@ -68,15 +68,17 @@ describe('the search text is one path segment', () => {
     expect((await shop.control.apiLog()).map((e) => e.path)).toEqual([path]);
   });
 
-  it.each(['.', '..'])(
-    '%j, a path step whatever its spelling, is not sent and finds nothing',
-    async (text) => {
-      app.data.products = products(1);
-      expect(await app.api.getSearchedProducts(text, 1, false)).toBe(app.tr('no_data'));
-      expect(app.data.products).toEqual([]);
-      expect(await shop.control.apiLog()).toEqual([]);
-    },
-  );
+  it.each([
+    ['.', 'a path step whatever its spelling'],
+    ['..', 'a path step whatever its spelling'],
+    ['\uD83D', 'half of an emoji'],
+    ['کیف \uDE00', 'a text ending in the second half of a pair'],
+  ])('%j, %s, is not sent and finds nothing', async (text) => {
+    app.data.products = products(1);
+    expect(await app.api.getSearchedProducts(text, 1, false)).toBe(app.tr('no_data'));
+    expect(app.data.products).toEqual([]);
+    expect(await shop.control.apiLog()).toEqual([]);
+  });
 });
 
 describe('categories', () => {

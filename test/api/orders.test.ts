@@ -239,9 +239,16 @@ describe('order history and items', () => {
       () => app.data.orderHistoryItems,
     ],
   ] as const)('%s', async (_name, path, key, load, list) => {
+    /** Fresh lists in AppData; the one under test is handed back, as a page holding it would. */
     const seed = () => {
       app.data.orderHistories = [new OrderHistory({ id: 1 })];
       app.data.orderHistoryItems = [new OrderItem({ id: 1 })];
+      return list();
+    };
+    /** A failure after the answer arrived empties the very list a page holds. */
+    const emptiedInPlace = (held: unknown[]) => {
+      expect(list()).toBe(held);
+      expect(held).toEqual([]);
     };
     seed();
     await answer(path, {
@@ -253,20 +260,20 @@ describe('order history and items', () => {
     expect(await load()).toBe('done');
     expect(list().map((x) => x.id)).toEqual([3, 4]);
 
-    seed();
+    let held = seed();
     await answer(path, { [key]: [] });
     expect(await load()).toBe(app.tr('no_data'));
-    expect(list()).toEqual([]);
+    emptiedInPlace(held);
 
-    seed();
+    held = seed();
     await shop.control.fault(faults.refusal(api(path), 'سفارشی نیست'));
     expect(await load()).toBe('سفارشی نیست');
-    expect(list()).toEqual([]);
+    emptiedInPlace(held);
 
-    seed();
+    held = seed();
     await answer(path, { [key]: [{ id: 3 }, { id: 4, price: '2000' }] });
     expect(await load()).toBe(app.tr('receive_error_title'));
-    expect(list()).toEqual([]);
+    emptiedInPlace(held);
 
     seed();
     await shop.control.fault(faults.status(api(path), 500));
