@@ -10,7 +10,8 @@ import { CartProduct } from '../src/models/cart_product';
 import { Product } from '../src/models/product';
 import { Slide } from '../src/models/slide';
 import { GlobalKey } from '../src/platform/global_key';
-import { PageRoute } from '../src/platform/navigator';
+import { DialogRoute, PageRoute } from '../src/platform/navigator';
+import { attachPageFrame } from '../src/platform/page_frame';
 import { setReachabilityCheck } from '../src/platform/reachability';
 import { ScaffoldState } from '../src/platform/scaffold';
 import { setLauncher } from '../src/platform/url_launcher';
@@ -521,6 +522,24 @@ describe('product card', () => {
     await state.openProduct('1');
     expect(bars(key)).toEqual([t('connection_error_description')]);
     expect(app.navigator.top).toBeUndefined();
+  });
+
+  it.each([
+    ['the showing page', false],
+    ['the page under a dialog', true],
+  ])('offline without a frame of its own, shows the message on %s', async (_name, dialogOnTop) => {
+    setReachabilityCheck(async () => false);
+    const page = new PageRoute(new ArticleList());
+    app.navigator.push(new PageRoute(new ArticleList()));
+    app.navigator.push(page);
+    const frame = new ScaffoldState();
+    const detach = attachPageFrame(page, frame);
+    if (dialogOnTop) app.navigator.push(new DialogRoute(new ArticleList()));
+    const state = mountState<MainProductTileState>(card({ price: 1000 }), app.context);
+    await state.openProduct('1');
+    expect(frame.queue.map((bar) => bar.text)).toEqual([t('connection_error_description')]);
+    expect(app.navigator.routes).toHaveLength(dialogOnTop ? 3 : 2);
+    detach();
   });
 
   it.each<{ type: RowType; sortBy: string; sortType: string }>([
