@@ -13,7 +13,15 @@ export interface Shop {
  * `npm run test:e2e`, which builds it first). Its data is reset before every test, and pages open
  * relative to it.
  */
-export const test = base.extend<{ resetShop: void }, { shop: Shop }>({
+/** What the browser may print without it being a fault of the app: loads the shop was told to fail. */
+const failedLoads = /^Failed to load resource/;
+
+export const test = base.extend<
+  { resetShop: void; quietConsole: void; expectedConsole: RegExp[] },
+  { shop: Shop }
+>({
+  /** Console lines a test expects (e.g. the policy refusing a script of hostile HTML); `test.use` sets them. */
+  expectedConsole: [[], { option: true }],
   shop: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
@@ -33,6 +41,23 @@ export const test = base.extend<{ resetShop: void }, { shop: Shop }>({
     async ({ shop }, provide) => {
       await shop.control.reset();
       await provide();
+    },
+    { auto: true },
+  ],
+  // The app runs under React's strict checks: every warning or error they (or the app) print fails the test.
+  quietConsole: [
+    async ({ page, expectedConsole }, provide) => {
+      const allowed = [failedLoads, ...expectedConsole];
+      const printed: string[] = [];
+      page.on('console', (message) => {
+        const text = message.text();
+        if (!['warning', 'error'].includes(message.type())) return;
+        if (allowed.some((pattern) => pattern.test(text))) return;
+        printed.push(`${message.type()}: ${text}`);
+      });
+      page.on('pageerror', (error) => printed.push(`uncaught: ${error.message}`));
+      await provide();
+      expect(printed, 'the console stays quiet').toEqual([]);
     },
     { auto: true },
   ],

@@ -1,12 +1,10 @@
-import { createElement, isValidElement, type ReactElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
+import { isValidElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Fault, faults, ShopControl } from '../server/control';
 import { DEMO_API_KEY } from '../server/demo_config';
 import { type ShopServer, startShopServer } from '../server/shop_server';
 import { Article } from '../src/models/article';
 import type { AnimationController } from '../src/platform/animation_controller';
-import { BuildContextReact } from '../src/platform/build_context';
 import { HtmlView } from '../src/platform/html_view';
 import { PageRoute } from '../src/platform/navigator';
 import { setReachabilityCheck } from '../src/platform/reachability';
@@ -28,7 +26,7 @@ import { setHttpClient } from '../src/services/http_client';
 import { PageTransition } from '../src/shared/page_transition';
 import { sideMenuEntries } from '../src/services/api';
 import { makeTestApp, type TestApp } from './helpers/context';
-import { mountState, renderWidget } from './helpers/mount';
+import { menuMarks, mountState, renderState, renderWidget } from './helpers/mount';
 
 let server: ShopServer;
 let control: ShopControl;
@@ -85,9 +83,7 @@ function open<S extends State>(
 
 /** The markup of a mounted state as it stands now. */
 function markup(state: State): string {
-  return renderToStaticMarkup(
-    createElement(BuildContextReact.Provider, { value: state.context }, state.build()),
-  );
+  return renderState(state);
 }
 
 /** Lets fake time run in small steps while real network work (and the shop's own delays) complete. */
@@ -244,8 +240,9 @@ describe('article list', () => {
   it('does not scroll or pull while the list is empty, and marks "article" in the menu', async () => {
     setReachabilityCheck(async () => false);
     const list = openList();
-    expect(markup(list)).toContain('class="refresh-list still"');
-    expect(app.data.sideMenu!.map((entry) => entry.active)).toEqual([false, true, false, false]);
+    const empty = markup(list);
+    expect(empty).toContain('class="refresh-list still"');
+    expect(menuMarks(empty)).toEqual([false, true, false, false]);
     await firstPage(list);
     setReachabilityCheck(async () => true);
     list.retry();
@@ -429,7 +426,7 @@ describe('about page', () => {
     expect(html).toContain(`${t('version')} 2.0.0`);
     expect(html).toMatch(/-2025 فروشگاه زاگلون/);
     expect(html).toContain(t('copy_right'));
-    expect(app.data.sideMenu!.map((entry) => entry.active)).toEqual([false, false, true, false]);
+    expect(menuMarks(html)).toEqual([false, false, true, false]);
   });
 });
 
@@ -568,7 +565,6 @@ describe('contact form', () => {
     expect(form.drawerKey.currentState!.drawerOpen).toBe(false);
     form.onDrawerButton(false);
     expect(form.drawerKey.currentState!.drawerOpen).toBe(true);
-    form.build();
-    expect(app.data.sideMenu!.map((entry) => entry.active)).toEqual([false, false, false, true]);
+    expect(menuMarks(markup(form))).toEqual([false, false, false, true]);
   });
 });

@@ -70,8 +70,16 @@ export class MainProductTile extends StatefulWidget {
 }
 
 export class MainProductTileState extends State<MainProductTile> {
-  /** The hero suffix of the last build: the one a tap hands on. */
+  /** The hero suffix of the card as its row last built it: the one a tap hands on. */
   heroTag = '';
+
+  override initState(): void {
+    this.heroTag = heroSuffix();
+  }
+
+  override didUpdateWidget(): void {
+    this.heroTag = heroSuffix();
+  }
 
   /** Opens the product page after the connectivity check; offline, says so on the card's page. */
   async openProduct(heroTag: string): Promise<void> {
@@ -97,8 +105,7 @@ export class MainProductTileState extends State<MainProductTile> {
     const { product } = this.widget;
     const texts = AppLocalizations.of(this.context);
     const price = tilePrice(product, this.context.read(AppData), (key) => texts.translate(key));
-    const heroTag = heroSuffix();
-    this.heroTag = heroTag;
+    const heroTag = this.heroTag;
     return (
       <button type="button" className="product-card" onClick={() => void this.openProduct(heroTag)}>
         <NetworkImage
