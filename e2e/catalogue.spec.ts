@@ -147,6 +147,20 @@ test('a double tap opens one product page, and the list keeps its place under it
   const title = await tileAt();
   const offset = await scroller.evaluate((list) => list.scrollTop);
   expect(offset).toBeGreaterThan(900);
+  // Rows mounted as the list scrolls, and their pictures, move nothing on the screen.
+  const shift = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let total = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
+            total += entry.value;
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+        setTimeout(() => resolve(total), 300);
+      }),
+  );
+  expect(shift).toBeLessThanOrEqual(0.02);
   await page.touchscreen.tap(x, y);
   await page.touchscreen.tap(x, y);
   const product = topPage(page);
