@@ -182,6 +182,24 @@ describe('category page', () => {
     expect(text).toContain(t('sort_by'));
   });
 
+  it("takes a bare category's title from the answer, and pins the sort bar past 185 px", async () => {
+    const page = open<CategoryProductState>(
+      new CategoryProduct({
+        sortBy: 'newest',
+        category: new Category({ id: 1, title: '', image: '' }),
+        stackData: 0,
+      }),
+    );
+    await until(() => page.page === 2);
+    const bar = (html: string) => html.includes('sort-bar-fixed');
+    expect(renderState(page)).toContain('<h1 class="app-bar-title">کالای دیجیتال</h1>');
+    expect(bar(renderState(page))).toBe(false);
+    page.scrollController.update(186);
+    expect(bar(renderState(page))).toBe(true);
+    page.scrollController.update(185);
+    expect(bar(renderState(page))).toBe(false);
+  });
+
   it('with only sub-categories shows the chips without a sort bar; with nothing, "no_data"', async () => {
     const onlySubs = await categoryId('خودرو و موتورسیکلت');
     const page = open<CategoryProductState>(
