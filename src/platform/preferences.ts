@@ -7,7 +7,7 @@ export interface TextStore {
 }
 
 /** Capacitor Preferences: the platform's preference store on a phone, localStorage in a browser. */
-export const capacitorPreferences: TextStore = {
+const capacitorPreferences: TextStore = {
   async get(key) {
     const { Preferences } = await import('@capacitor/preferences');
     return (await Preferences.get({ key })).value;

@@ -60,7 +60,7 @@ function doubleText(value: number): string {
  * A search text as one path segment: percent-encoded as UTF-8, "." included. Null when the text
  * is "." or ".." alone, which URL parsers take for a path step whatever its spelling.
  */
-export function searchSegment(text: string): string | null {
+function searchSegment(text: string): string | null {
   if (text === '.' || text === '..') return null;
   // Half of a surrogate pair has no UTF-8 form: such a text can match nothing either.
   if (/\p{Surrogate}/u.test(text)) return null;

@@ -38,7 +38,7 @@ function withoutTrailingSlash(address: string): string {
  * Whether a link is addressed to the app's own return address (a build setting; in a browser,
  * when the setting is empty, this page's own address).
  */
-export function isAddressedToApp(link: string, returnURL: string): boolean {
+function isAddressedToApp(link: string, returnURL: string): boolean {
   let expected = returnURL;
   if (expected === '' && typeof location !== 'undefined') {
     expected = location.origin + (import.meta.env.BASE_URL ?? '/');
