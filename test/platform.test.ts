@@ -74,7 +74,7 @@ describe('SealedStore in the browser', () => {
     expect([await later.get('app_key'), await later.get('other')]).toEqual(['from-first', 'from-second']);
   });
 
-  it('lands the writes of one key in the order asked, whatever each takes to seal', async () => {
+  it('lands the writes of one key in the order asked, whatever each takes to seal, before a later read', async () => {
     let kept: CryptoKey | null = null;
     const store = new SealedStore(new MemoryTextStore(), {
       load: async () => kept,
@@ -82,8 +82,8 @@ describe('SealedStore in the browser', () => {
     });
     const first = store.set('app_key', 'x'.repeat(8_000_000));
     const second = store.set('app_key', 'last');
-    await Promise.all([first, second]);
     expect(await store.get('app_key')).toBe('last');
+    await Promise.all([first, second]);
   });
 
   it('without WebCrypto (a plain-http page) refuses to save, saying why, and stores nothing', async () => {

@@ -135,7 +135,9 @@ export class SealedStore implements TextStore {
     return this.key;
   }
 
+  /** Reads the value of the last write of `key` asked for before it, once that write has landed. */
   async get(key: string): Promise<string | null> {
+    await this.writes.get(key)?.catch(() => {});
     const stored = await this.plain.get(key);
     if (stored === null) return null;
     if (!stored.startsWith(sealedPrefix)) throw new Error(`The secret under "${key}" is not sealed`);
