@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { App, TextScaleView } from './app';
 import { AppConfig, cssColor } from './app_config';
 import { AppData } from './app_data';
@@ -27,15 +27,22 @@ function Root({ app, objects }: { app: App; objects: [AppConfig, AppData, FontSi
   const [context, setContext] = useState<BuildContext | null>(null);
 
   useEffect(() => {
+    let live = true;
     const navigator = new NavigatorState();
     const bare = BuildContext.create(objects, navigator);
     const removeBack = installBackButton(navigator);
     showSystemBars(config).catch(() => {});
     startPages(bare, resolveLocale(globalThis.navigator?.languages), (ready) => {
+      // A root that left meanwhile (React's strict checks mount it twice) starts nothing.
+      if (!live) return false;
       app.applyTextScale(config, ready, deviceTextScale());
       setContext(ready);
+      return true;
     }).catch(() => {});
-    return removeBack;
+    return () => {
+      live = false;
+      removeBack();
+    };
   }, [app, config, objects]);
 
   if (!context) return null;
@@ -52,6 +59,9 @@ const config = new AppConfig();
 document.title = config.appTitle;
 document.documentElement.lang = 'fa';
 document.documentElement.dir = 'rtl';
+// React's strict checks run in development builds (and in the browser-test build); they cost nothing in a release.
 createRoot(document.getElementById('root')!).render(
-  <Root app={new App(new Storage())} objects={[config, new AppData(), new FontSizeController()]} />,
+  <StrictMode>
+    <Root app={new App(new Storage())} objects={[config, new AppData(), new FontSizeController()]} />
+  </StrictMode>,
 );

@@ -52,21 +52,22 @@ class TextsErrorPageState extends ErrorPageState {
 /**
  * Reads the text table of `locale`, then hands `begin` the context that carries it and makes the
  * splash page the only page. When the file cannot be read, `begin` gets the built-in texts and the
- * error page stands alone; its retry starts over from the read.
+ * error page stands alone; its retry starts over from the read. A `begin` that answers false (its
+ * root has left meanwhile) stops the start there.
  */
 export async function startPages(
   bare: BuildContext,
   locale: Locale,
-  begin: (context: BuildContext) => void,
+  begin: (context: BuildContext) => boolean,
 ): Promise<void> {
   let table: AppLocalizations;
   try {
     table = await AppLocalizations.delegate.load(locale);
   } catch {
-    begin(bare.withLocalizations(builtInTable(locale)));
+    if (!begin(bare.withLocalizations(builtInTable(locale)))) return;
     bare.navigator.pushAndRemoveAll(new PageRoute(new TextsErrorPage(() => startPages(bare, locale, begin))));
     return;
   }
-  begin(bare.withLocalizations(table));
+  if (!begin(bare.withLocalizations(table))) return;
   bare.navigator.pushAndRemoveAll(new PageRoute(new Splash()));
 }

@@ -28,7 +28,7 @@ describe('startPages', () => {
     });
     const navigator = new NavigatorState();
     const bare = BuildContext.create([new AppConfig(), new AppData(), new FontSizeController()], navigator);
-    const begin = vi.fn<(context: BuildContext) => void>();
+    const begin = vi.fn<(context: BuildContext) => boolean>(() => true);
     await startPages(bare, locale, begin);
     const page = navigator.routes.map((route) => route.widget);
     expect(page).toHaveLength(1);
