@@ -36,7 +36,7 @@ export function readString(json: JsonMap, key: string): string | undefined {
 }
 
 /** Picture and link addresses from the server carry stray ".0" pieces: every one is removed. */
-export function cleanAddress(value: string | undefined): string | undefined {
+function cleanAddress(value: string | undefined): string | undefined {
   return value === undefined ? undefined : value.split('.0').join('');
 }
 
