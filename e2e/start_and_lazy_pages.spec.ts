@@ -6,6 +6,7 @@ const fa = {
   connection: 'اتصال اینترنت برقرار نیست. لطفاً اتصال خود را بررسی کنید و دوباره تلاش کنید.',
   retry: 'تلاش دوباره',
   search: 'جستجو',
+  back: 'بازگشت',
   specialOffers: 'پیشنهادهای ویژه',
 };
 
@@ -59,6 +60,11 @@ test.describe('a page whose code cannot be loaded', () => {
       await tap(page);
       await expect(pages(page)).toHaveCount(2);
       await expect(pages(page).nth(1)).toBeVisible();
+      await pages(page).nth(1).getByRole('button', { name: fa.back }).tap();
+      await expect(pages(page)).toHaveCount(1);
+      // The main page is back in place, and usable.
+      await expect.poll(async () => (await pages(page).first().boundingBox())?.x).toBe(0);
+      await expect(page.getByRole('button', { name: fa.search })).toBeVisible();
       expect(pageErrors).toEqual([]);
     });
   }
