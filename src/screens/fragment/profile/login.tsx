@@ -10,10 +10,9 @@ import { Api, type DisplayText } from '../../../services/api';
 import { firstFailure, TextField, watchEmpty } from '../../../shared/form_field';
 import { latinLettersAndDigits } from '../../../shared/input_filter';
 import { Message } from '../../../shared/message';
-import { ProgressBtn } from '../../../shared/progress_btn';
 import { TextEditingController } from '../../../shared/text_editing_controller';
 import { openUrl } from '../home/open_url';
-import { passwordRules, run, usernameRules } from './account_form';
+import { AccountForm, LinkButton, passwordRules, run, SubmitButton, usernameRules } from './account_form';
 import { Register } from './register';
 import './profile.css';
 
@@ -170,14 +169,7 @@ export class LoginState extends State<Login> {
       <div className="login-form">
         <img className="login-picture" src="assets/images/login.png" alt="" width={200} />
         <p className="login-text">{this.translate('login_text')}</p>
-        <form
-          className="account-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            this.submitForm().catch(() => {});
-          }}
-        >
+        <AccountForm onSubmit={() => this.submitForm()}>
           <TextField
             controller={this.usernameController}
             label={this.translate('usernameormobile')}
@@ -199,34 +191,25 @@ export class LoginState extends State<Login> {
             clearLabel={clearLabel}
             inputRef={this.passwordInput}
           />
-          <ProgressBtn
-            className="account-submit"
+          <SubmitButton
+            label={this.translate('login')}
             color={appConfig.primaryColor}
-            borderRadius={50}
             controller={this.btnController}
-            semanticLabel={this.translate('login')}
-            onPressed={() => this.submitForm().catch(() => {})}
-            child={this.translate('login')}
+            onPressed={() => this.submitForm()}
           />
-          <button
-            type="button"
-            className="link-button"
-            disabled={!this.registerEnabled}
-            onClick={() => this.openRegister()}
-          >
-            {this.translate('register_new_account')}
-          </button>
-          <button
-            type="button"
-            className="link-button"
-            disabled={!this.forgetPasswordEnabled}
-            onClick={() => {
+          <LinkButton
+            label={this.translate('register_new_account')}
+            enabled={this.registerEnabled}
+            onPressed={() => this.openRegister()}
+          />
+          <LinkButton
+            label={this.translate('forget_password')}
+            enabled={this.forgetPasswordEnabled}
+            onPressed={() => {
               this.forgetPassword().catch(() => {});
             }}
-          >
-            {this.translate('forget_password')}
-          </button>
-        </form>
+          />
+        </AccountForm>
       </div>
     );
   }
