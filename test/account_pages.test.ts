@@ -1,9 +1,6 @@
-import { createElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CUSTOMER, type Fault, faults } from '../server/control';
 import { loadString } from '../src/platform/assets';
-import { BuildContextReact } from '../src/platform/build_context';
 import { GlobalKey } from '../src/platform/global_key';
 import { PageRoute, type Route } from '../src/platform/navigator';
 import { type Clock, setClock } from '../src/platform/clock';
@@ -22,31 +19,20 @@ import { type OneFieldEditState, SimpleEditDialog } from '../src/screens/other/s
 import type { PasswordEditDialogState } from '../src/screens/other/password_edit_dialog';
 import { Api } from '../src/services/api';
 import { setHttpClient } from '../src/services/http_client';
-import { Blank, type Shop, startShop } from './helpers/api_harness';
+import { Blank, shopSettings, testShop } from './helpers/api_harness';
 import { makeTestApp, type TestApp } from './helpers/context';
-import { mountState } from './helpers/mount';
+import { mountState, renderState } from './helpers/mount';
 
-let shop: Shop;
+const shop = testShop();
 let app: TestApp;
 let frame: GlobalKey<ScaffoldState>;
 
-beforeAll(async () => {
-  shop = await startShop();
-});
-afterAll(async () => {
-  await shop.close();
-});
 beforeEach(async () => {
-  await shop.control.reset();
-  app = await makeTestApp({
-    apiURL: `${shop.url}/api/v1/`,
-    apiKey: (await import('../server/demo_config')).DEMO_API_KEY,
-  });
+  app = await makeTestApp(shopSettings(shop));
   setHttpClient(null);
   app.navigator.push(new PageRoute(new Blank()));
   frame = new GlobalKey<ScaffoldState>('profile');
   frame.attach(new ScaffoldState());
-  await shop.control.clearLog();
 });
 afterEach(() => {
   setClock(null);
@@ -63,12 +49,6 @@ const sent = async (path: string) =>
 function open<S extends State>(widget: StatefulWidget, route: Route = new PageRoute(widget)) {
   app.navigator.push(route);
   return mountState<S>(widget, app.context, route);
-}
-
-function markup(state: State): string {
-  return renderToStaticMarkup(
-    createElement(BuildContextReact.Provider, { value: state.context }, state.build()),
-  );
 }
 
 /** The app's clock, moved by hand: the app's own delays wait for it, the network does not. */
@@ -241,7 +221,7 @@ describe('profile tab and logout', () => {
     const user = app.data.user;
     user.email = undefined;
     user.mobile = '';
-    const html = markup(openProfile());
+    const html = renderState(openProfile());
     expect(html).toContain(`${t('email')} : ${t('not_set')}`);
     expect(html).toContain(`${t('mobile')} : </span>`);
     expect(html).toContain(`${t('postal_code')} : 1969833114`);
@@ -274,7 +254,7 @@ describe('profile tab and logout', () => {
     expect(profile.builds).toBe(builds);
     clock.advance(1);
     expect(profile.builds).toBe(builds + 1);
-    expect(markup(profile)).toContain(t('login_text'));
+    expect(renderState(profile)).toContain(t('login_text'));
   });
 
   it('a tab that left before the 800 ms does not rebuild', async () => {
@@ -316,7 +296,7 @@ describe('registration', () => {
   it('registers with Tehran (8, 280) untouched, trimmed texts, no e-mail; runs onRegistered, then closes', async () => {
     const { state, onRegistered } = openRegister();
     const route = app.navigator.top!;
-    expect(markup(state)).toContain(`${t('state')} : تهران`);
+    expect(renderState(state)).toContain(`${t('state')} : تهران`);
     fill(state);
     typeUsername(state, 'maryam90');
     expect(state.usernameChecking).toBe(true);
