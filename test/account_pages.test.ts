@@ -192,6 +192,15 @@ describe('login form', () => {
     expect(app.data.isUserLoggedIn).toBe(true);
   });
 
+  it('opens the registration page with the plain route; a registration there runs the form’s callback', async () => {
+    const { state, onStateChanged } = openLogin();
+    await state.openRegister();
+    const route = app.navigator.top!;
+    expect([route.constructor, route.widget instanceof Register]).toEqual([PageRoute, true]);
+    (route.widget as Register).onRegistered();
+    expect(onStateChanged).toHaveBeenCalledOnce();
+  });
+
   it('opens the shop’s password-reset page outside the app, with the app id as a whole number', async () => {
     const launched: string[] = [];
     setLauncher(async (address) => {

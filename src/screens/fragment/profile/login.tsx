@@ -3,6 +3,7 @@ import { AppConfig } from '../../../app_config';
 import { AppLocalizations } from '../../../app_localizations';
 import { AnimationController } from '../../../platform/animation_controller';
 import type { GlobalKey } from '../../../platform/global_key';
+import { openLazyPage } from '../../../platform/lazy_page';
 import { PageRoute } from '../../../platform/navigator';
 import type { ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget } from '../../../platform/state';
@@ -13,7 +14,6 @@ import { Message } from '../../../shared/message';
 import { TextEditingController } from '../../../shared/text_editing_controller';
 import { openUrl } from '../home/open_url';
 import { AccountForm, LinkButton, passwordRules, run, SubmitButton, usernameRules } from './account_form';
-import { Register } from './register';
 import './profile.css';
 
 /** The shop's password-reset page for this app: the shop's address, "user/passforget/", the app id. */
@@ -156,10 +156,13 @@ export class LoginState extends State<Login> {
     return openUrl(passwordResetAddress(this.appConfig, base));
   }
 
-  openRegister(): void {
+  /** The registration page, whose code loads when it is first opened. */
+  async openRegister(): Promise<void> {
     if (!this.registerEnabled) return;
-    const register = new Register({ onRegistered: () => this.widget.onStateChanged() });
-    this.context.navigator.push(new PageRoute(register)).catch(() => {});
+    await openLazyPage(this.context, async () => {
+      const { Register } = await import('./register');
+      return new PageRoute(new Register({ onRegistered: () => this.widget.onStateChanged() }));
+    });
   }
 
   build(): ReactNode {
@@ -200,7 +203,9 @@ export class LoginState extends State<Login> {
           <LinkButton
             label={this.translate('register_new_account')}
             enabled={this.registerEnabled}
-            onPressed={() => this.openRegister()}
+            onPressed={() => {
+              this.openRegister().catch(() => {});
+            }}
           />
           <LinkButton
             label={this.translate('forget_password')}
