@@ -354,7 +354,7 @@ export class RegisterState extends State<Register> {
       <span
         className={`username-mark ${free ? 'free' : 'taken'}`}
         role="img"
-        aria-label={free ? undefined : this.translate('username_taken')}
+        aria-label={this.translate(free ? 'username_free' : 'username_taken')}
       >
         <svg viewBox="0 0 16 16" width="15" height="15" aria-hidden="true">
           <path
