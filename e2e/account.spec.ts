@@ -151,6 +151,13 @@ test('the registration page is left with back, and the login form stands below a
   await page.goBack();
   await expect(page.locator('.register-page')).toHaveCount(0);
   await expect(tab.getByLabel(fa.username)).toBeVisible();
+  // The password-reset page opens outside the app.
+  const opened = page.context().waitForEvent('page');
+  await tab.getByRole('button', { name: /فراموش/ }).tap();
+  const reset = await opened;
+  await reset.waitForLoadState();
+  expect(new URL(reset.url()).pathname).toBe('/user/passforget/1');
+  await expect(reset.locator('body')).not.toBeEmpty();
 });
 
 test('a refused letter typed before a name goes alone, and the cursor stays where it was typed', async ({
