@@ -139,36 +139,38 @@ export class RegisterState extends State<Register> {
 
   /** The first read of the lists; the chosen place stays the default one. */
   insertStatesAndCities(): void {
-    const generation = this.generation;
-    readStatesAndCities(this.appData, () => this.stateId).then(
-      (read) => {
-        if (read && generation === this.generation) this.setState();
-      },
-      () => this.placeUnreadable(generation),
-    );
+    this.readPlaces(() => this.setState()).catch(() => {});
   }
 
   /** A province was chosen: its cities are read again and the first becomes the chosen city. */
   selectState(): void {
+    this.readPlaces(() => {
+      const first = this.appData.cities[0];
+      if (first?.id === undefined) {
+        // The previous city stays on screen, but it is not this province's: nothing is sent.
+        this.setState(() => (this.placeProblem = 'state_without_city'));
+        this.show(this.translate('state_without_city'));
+        return;
+      }
+      this.setState(() => {
+        this.cityId = first.id!;
+        this.cityName = first.title ?? '';
+        this.placeProblem = undefined;
+      });
+    }).catch(() => {});
+  }
+
+  /** One read of the lists for the chosen province; `read` runs if the page is still there. */
+  private async readPlaces(read: () => void): Promise<void> {
     const generation = this.generation;
-    readStatesAndCities(this.appData, () => this.stateId).then(
-      (read) => {
-        if (!read || generation !== this.generation) return;
-        const first = this.appData.cities[0];
-        if (first?.id === undefined) {
-          // The previous city stays on screen, but it is not this province's: nothing is sent.
-          this.setState(() => (this.placeProblem = 'state_without_city'));
-          this.show(this.translate('state_without_city'));
-          return;
-        }
-        this.setState(() => {
-          this.cityId = first.id!;
-          this.cityName = first.title ?? '';
-          this.placeProblem = undefined;
-        });
-      },
-      () => this.placeUnreadable(generation),
-    );
+    let started: boolean;
+    try {
+      started = await readStatesAndCities(this.appData, () => this.stateId);
+    } catch {
+      this.placeUnreadable(generation);
+      return;
+    }
+    if (started && generation === this.generation) read();
   }
 
   private placeUnreadable(generation: number): void {
