@@ -35,6 +35,13 @@ export function readString(json: JsonMap, key: string): string | undefined {
   return value;
 }
 
+/** An array, or throws when the key is absent or holds anything else. */
+export function readList(json: JsonMap, key: string): unknown[] {
+  const value = json[key];
+  if (!Array.isArray(value)) throw new JsonTypeError(key, 'an array', value);
+  return value;
+}
+
 /** Picture and link addresses from the server carry stray ".0" pieces: every one is removed. */
 function cleanAddress(value: string | undefined): string | undefined {
   return value === undefined ? undefined : value.split('.0').join('');

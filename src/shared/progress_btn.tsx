@@ -90,7 +90,7 @@ export function btnStaggerLayout(options: {
 }
 
 /** An indeterminate circular spinner in a `size` × `size` box. */
-function ProgressSpinner({
+export function ProgressSpinner({
   size,
   strokeWidth,
   color,
