@@ -5,6 +5,7 @@ import { Storage } from '../../../database/storage';
 import { clock } from '../../../platform/clock';
 import { GlobalKey } from '../../../platform/global_key';
 import { Icon } from '../../../platform/icons';
+import { openLazyPage } from '../../../platform/lazy_page';
 import { Scaffold, type ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget, StatelessWidget, type Widget, WidgetView } from '../../../platform/state';
 import type { DialogRoute } from '../../../platform/navigator';
@@ -135,7 +136,10 @@ export class ProfileFragmentState extends State<ProfileFragment> {
 
   /** The products the customer liked. */
   openLikedList(): void {
-    this.push(new ComingPage('liked_product_list'));
+    openLazyPage(this.context, async () => {
+      const { LikedList } = await import('../../product/liked_list');
+      return platformPageRoute(new LikedList());
+    }).catch(() => {});
   }
 
   /** A value the server never sent reads "not set"; an empty text stays empty. */
