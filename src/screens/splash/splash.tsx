@@ -3,11 +3,16 @@ import { AppConfig } from '../../app_config';
 import { AppData } from '../../app_data';
 import { AppLocalizations } from '../../app_localizations';
 import { DBManager } from '../../database/db_manager';
-import { warmUpSqlEngine } from '../../database/sqlite_engine';
+import {
+  DatabaseInUseError,
+  warmUpSqlEngineAfterFirstScreen,
+  whenDatabaseFree,
+} from '../../database/sqlite_engine';
 import { Storage } from '../../database/storage';
 import type { CartProduct } from '../../models/cart_product';
 import { loadString } from '../../platform/assets';
 import { delay } from '../../platform/clock';
+import { PageRoute } from '../../platform/navigator';
 import { State, StatefulWidget } from '../../platform/state';
 import { Api } from '../../services/api';
 import { platformPageRoute } from '../../shared/page_transition';
@@ -74,13 +79,16 @@ export class SplashState extends State<Splash> {
   appConfig!: AppConfig;
   api!: Api;
   dbManager = new DBManager();
+  /** Ends the wait for the cart of another tab when the page goes. */
+  #leaving = new AbortController();
 
   override initState(): void {
+    this.#leaving = new AbortController();
     this.appData = this.context.read(AppData);
     this.appConfig = this.context.read(AppConfig);
     this.api = new Api(this.context);
-    // The cart is read after the pause, then the main page opens: both load meanwhile.
-    warmUpSqlEngine();
+    // The main page opens after the pause: its code loads meanwhile. (SQLite, where a cart is
+    // stored, started loading with the app's script.)
     import('../home/home').catch(() => undefined);
     this.appData.citiesFuture = loadCitiesAsset();
     // Nobody may be waiting yet; a failed read reaches whoever waits for it later.
@@ -101,8 +109,9 @@ export class SplashState extends State<Splash> {
       // An empty table leaves the badge as it was; otherwise it is the sum of the rows read.
       if (rows.length > 0) data.cartNum = total;
       for (const row of rows) row.mainQuantity = row.quantity;
-    } catch {
-      this.showCartError();
+    } catch (error) {
+      if (error instanceof DatabaseInUseError) this.showCartInUse();
+      else this.showCartError();
       return;
     }
     try {
@@ -115,6 +124,8 @@ export class SplashState extends State<Splash> {
       );
       return;
     }
+    // Where no cart was read from SQLite, it loads now, for the first write.
+    warmUpSqlEngineAfterFirstScreen();
     await this.orderCheck();
   }
 
@@ -127,15 +138,34 @@ export class SplashState extends State<Splash> {
     }
   }
 
-  private showCartError(): void {
+  override dispose(): void {
+    this.#leaving.abort();
+  }
+
+  private showCartError(titleKey = 'receive_error_title', descriptionKey = 'receive_error_description') {
     const texts = AppLocalizations.of(this.context);
-    this.context.navigator.push(
-      platformPageRoute(
-        new ErrorPage({
-          title: texts.translate('receive_error_title') ?? '',
-          description: texts.translate('receive_error_description') ?? '',
-        }),
-      ),
+    const route = platformPageRoute(
+      new ErrorPage({
+        title: texts.translate(titleKey) ?? '',
+        description: texts.translate(descriptionKey) ?? '',
+      }),
+    );
+    this.context.navigator.push(route);
+    return route;
+  }
+
+  /**
+   * The cart is held by another tab or window: the error page says so, and the start-up runs again by
+   * itself (as its retry would) as soon as the other one lets go, if that page is still showing.
+   */
+  private showCartInUse(): void {
+    const route = this.showCartError('cart_in_use_title', 'cart_in_use_description');
+    whenDatabaseFree(this.#leaving.signal).then(
+      () => {
+        if (this.mounted && route.isCurrent)
+          this.context.navigator.pushAndRemoveAll(new PageRoute(new Splash()));
+      },
+      () => {},
     );
   }
 
