@@ -248,7 +248,9 @@ export function warmUpSqlEngineAfterFirstScreen(): void {
   // Two frames: the new page is rendered and its pictures are in the document.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
-      const pictures = Promise.all([...document.images].map(settled));
+      // Lazy pictures out of view may never load: only those the screen asked for at once count.
+      const eager = [...document.images].filter((image) => image.loading !== 'lazy');
+      const pictures = Promise.all(eager.map(settled));
       const limit = new Promise((resolve) => setTimeout(resolve, PICTURES_WAIT_MS));
       const start = () => {
         if (typeof requestIdleCallback === 'undefined') warmUpSqlEngine();
