@@ -59,8 +59,14 @@ function contentSecurityPolicy(mode: string): Plugin {
   };
 }
 
-/** What the first screen needs beside the entry script: the Persian texts, read before the splash page. */
-const FIRST_SCREEN_FILES = ['assets/langs/fa.json'];
+/**
+ * What the first screens need beside the entry script: the Persian texts, read before the splash page,
+ * and the picture every network picture of the home tab shows while it loads (the slide show's too).
+ */
+const FIRST_SCREEN_FILES = [
+  { file: 'assets/langs/fa.json', as: 'fetch', crossorigin: '' },
+  { file: 'assets/images/default.jpg', as: 'image' },
+];
 /** Code the first screen imports on demand: the preference store, read at the start of the splash page. */
 const FIRST_SCREEN_MODULES = [
   '/node_modules/@capacitor/preferences/dist/esm/index.js',
@@ -88,9 +94,9 @@ function firstScreenPreloads(): Plugin {
             FIRST_SCREEN_MODULES.some((module) => output.facadeModuleId?.endsWith(module)),
         );
         return [
-          ...FIRST_SCREEN_FILES.map((file) => ({
+          ...FIRST_SCREEN_FILES.map(({ file, ...attrs }) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'fetch', href: base + file, crossorigin: '' },
+            attrs: { rel: 'preload', href: base + file, ...attrs },
             injectTo: 'head' as const,
           })),
           ...chunks.map((chunk) => ({
