@@ -67,6 +67,14 @@ export async function checkCart(api: Api, data: AppData): Promise<void> {
   }
 }
 
+/** Starts fetching a picture into the browser's cache, first among the pictures. */
+function requestPicture(url: string | undefined): void {
+  if (!url || typeof Image === 'undefined') return;
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.src = url;
+}
+
 /** The first page: the store's picture, title and a spinner while the app starts. */
 export class Splash extends StatefulWidget {
   createState(): State<Splash> {
@@ -124,7 +132,9 @@ export class SplashState extends State<Splash> {
       );
       return;
     }
-    // Where no cart was read from SQLite, it loads now, for the first write.
+    // The main page's largest picture is asked for before that page renders. Where no cart was
+    // read from SQLite, SQLite loads after that page, for the first write.
+    requestPicture(data.sliders?.[0]?.image);
     warmUpSqlEngineAfterFirstScreen();
     await this.orderCheck();
   }
