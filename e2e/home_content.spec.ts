@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, openHome, test, touchDrag } from './fixtures';
 
 const fa = {
   menu: 'منو',
@@ -18,31 +18,6 @@ const fa = {
   send: 'ارسال پیام',
   sent: 'پیام شما با موفقیت ارسال شد',
 };
-
-/** The home tab, as a customer sees it once the app has started. */
-async function openHome(page: Page): Promise<Locator> {
-  await page.goto('/');
-  const tab = page.locator('.home-tab');
-  await expect(tab.locator('.home-row-title').first()).toBeVisible({ timeout: 15_000 });
-  return tab;
-}
-
-/** A finger dragging the list down from `from` by `distance` pixels. */
-async function dragDown(page: Page, from: Locator, distance: number): Promise<void> {
-  const box = (await from.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + (distance * step) / 10 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: fa.menu }).click();
@@ -102,7 +77,7 @@ test('pulling the home tab down runs the start-up request again and redraws the 
   await expect(tab.locator('.product-card-price').first()).toHaveText(/تومان$/);
   await shop.control.clearLog();
   await shop.control.setSettings({ product_price_status: 1 });
-  await dragDown(page, tab.locator('.home-categories'), 260);
+  await touchDrag(page, tab.locator('.home-categories'), 0, 260);
   await expect(tab.locator('.refresh-header [role="progressbar"]')).toBeVisible();
   await expect(tab.locator('.product-card-price').first()).toHaveText(fa.priceForUsers, { timeout: 5_000 });
   await expect(tab.locator('.refresh-header')).toHaveCSS('height', '0px');
@@ -136,42 +111,47 @@ test('the article list pages on when the customer scrolls to its end', async ({ 
   expect(paths.slice(0, 2)).toEqual(['/api/v1/articles/0/1', '/api/v1/articles/0/2']);
 });
 
-test('an article body shows its HTML with no script of it run', async ({ page, context }) => {
-  const opened: string[] = [];
-  context.on('page', (popup) => opened.push(popup.url()));
-  const tab = await openHome(page);
-  await tab.locator('.home-articles').getByRole('button', { name: fa.showAll }).click();
-  await page.getByRole('button', { name: /نکات امنیتی خرید اینترنتی/ }).click();
-  const frame = page.locator('.article-page iframe');
-  await expect(frame).toBeVisible();
-  expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin');
-  const body = page.frameLocator('.article-page iframe');
-  await expect(body.locator('p').last()).toHaveCSS('color', 'rgb(198, 40, 40)');
-  await expect(body.locator('li').first()).toBeVisible();
-  // The frame grows with its content instead of scrolling inside.
-  expect((await frame.boundingBox())!.height).toBeGreaterThan(150);
-  // The link with a javascript: address does nothing.
-  await body.getByText('این پیوند').click();
-  await page.waitForTimeout(300);
-  expect(opened).toEqual([]);
-  expect(page.frames().map((frame) => frame.url())).toContain('about:srcdoc');
-  const ran = await page.evaluate(() => {
-    const inner = document.querySelector<HTMLIFrameElement>('.article-page iframe')!
-      .contentWindow as unknown as Record<string, unknown>;
-    const outer = window as unknown as Record<string, unknown>;
-    const names = ['__articleScriptRan', '__articleImageHandlerRan', '__articleLinkRan'];
-    return names.map((name) => [outer[name], inner[name]]);
+test.describe('an article of hostile HTML', () => {
+  // The page's policy refusing the body's inline handlers is part of what this test shows.
+  test.use({ expectedConsole: [/violates the following Content Security Policy/] });
+
+  test('an article body shows its HTML with no script of it run', async ({ page, context }) => {
+    const opened: string[] = [];
+    context.on('page', (popup) => opened.push(popup.url()));
+    const tab = await openHome(page);
+    await tab.locator('.home-articles').getByRole('button', { name: fa.showAll }).click();
+    await page.getByRole('button', { name: /نکات امنیتی خرید اینترنتی/ }).click();
+    const frame = page.locator('.article-page iframe');
+    await expect(frame).toBeVisible();
+    expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin');
+    const body = page.frameLocator('.article-page iframe');
+    await expect(body.locator('p').last()).toHaveCSS('color', 'rgb(198, 40, 40)');
+    await expect(body.locator('li').first()).toBeVisible();
+    // The frame grows with its content instead of scrolling inside.
+    expect((await frame.boundingBox())!.height).toBeGreaterThan(150);
+    // The link with a javascript: address does nothing.
+    await body.getByText('این پیوند').click();
+    await page.waitForTimeout(300);
+    expect(opened).toEqual([]);
+    expect(page.frames().map((frame) => frame.url())).toContain('about:srcdoc');
+    const ran = await page.evaluate(() => {
+      const inner = document.querySelector<HTMLIFrameElement>('.article-page iframe')!
+        .contentWindow as unknown as Record<string, unknown>;
+      const outer = window as unknown as Record<string, unknown>;
+      const names = ['__articleScriptRan', '__articleImageHandlerRan', '__articleLinkRan'];
+      return names.map((name) => [outer[name], inner[name]]);
+    });
+    expect(ran).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
+    const html = await body.locator('body').innerHTML();
+    expect(html).not.toContain('<script');
+    expect(html).not.toContain('onerror');
+    expect(html).not.toContain('javascript:');
+    await expect(page).toHaveTitle('فروشگاه زاگلون');
   });
-  expect(ran).toEqual([
-    [undefined, undefined],
-    [undefined, undefined],
-    [undefined, undefined],
-  ]);
-  const html = await body.locator('body').innerHTML();
-  expect(html).not.toContain('<script');
-  expect(html).not.toContain('onerror');
-  expect(html).not.toContain('javascript:');
-  await expect(page).toHaveTitle('فروشگاه زاگلون');
 });
 
 test('a web link of an article opens outside the app, and a picture opens the viewer', async ({

@@ -3,6 +3,7 @@ import { AppLocalizations } from '../../app_localizations';
 import type { Article } from '../../models/article';
 import { AppBar, BackButton } from '../../platform/app_bar';
 import { HtmlView } from '../../platform/html_view';
+import { openLazyPage } from '../../platform/lazy_page';
 import { NetworkImage } from '../../platform/network_image';
 import { Scaffold } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
@@ -46,8 +47,10 @@ export class ArticlePage extends StatefulWidget {
 export class ArticlePageState extends State<ArticlePage> {
   /** Where the header picture stands, relative to the top of the page body. */
   imageOffset = 0;
-  /** The document last handed to the HTML view. */
-  articleHtml = '';
+  /** The document handed to the HTML view. */
+  get articleHtml(): string {
+    return articleDocument(this.widget.article.body);
+  }
   private lastScrollTop = 0;
 
   /** The text moved by `delta` (up is positive): the picture follows at half the speed. */
@@ -58,8 +61,10 @@ export class ArticlePageState extends State<ArticlePage> {
 
   /** A picture of the body, on the whole screen. */
   async openImage(src: string): Promise<void> {
-    const { ImageViewer } = await import('../product/image_viewer');
-    this.context.navigator.push(platformPageRoute(new ImageViewer({ imageUrl: src })));
+    await openLazyPage(this.context, async () => {
+      const { ImageViewer } = await import('../product/image_viewer');
+      return platformPageRoute(new ImageViewer({ imageUrl: src }));
+    });
   }
 
   /** A link of the body, outside the app; one that cannot be opened does nothing. */
@@ -76,7 +81,7 @@ export class ArticlePageState extends State<ArticlePage> {
   build(): ReactNode {
     const { article } = this.widget;
     const texts = AppLocalizations.of(this.context);
-    this.articleHtml = articleDocument(article.body);
+    const html = this.articleHtml;
     return (
       <Scaffold
         className="article-page"
@@ -115,10 +120,10 @@ export class ArticlePageState extends State<ArticlePage> {
                 <hr className="article-divider" />
                 <p className="article-abstract">{article.abstractText}</p>
                 <HtmlView
-                  html={this.articleHtml}
+                  html={html}
                   title={article.title}
-                  onLinkTap={(href) => void this.openUrl(href)}
-                  onImageTap={(src) => void this.openImage(src)}
+                  onLinkTap={(href) => this.openUrl(href).catch(() => {})}
+                  onImageTap={(src) => this.openImage(src).catch(() => {})}
                 />
               </div>
             </div>

@@ -10,7 +10,7 @@ import { State, StatefulWidget } from '../../platform/state';
 import { Api } from '../../services/api';
 import { Message } from '../../shared/message';
 import { ProgressBtn } from '../../shared/progress_btn';
-import { contentDrawer, DrawerButton, markMenu, onContentMenuTap } from '../article/content_menu';
+import { contentDrawer, DrawerButton, onContentMenuTap } from '../article/content_menu';
 import { TextEditingController } from './text_controller';
 import { TextField } from './text_field';
 import './contact.css';
@@ -136,7 +136,7 @@ export class ContactState extends State<Contact> {
   async submitForm(): Promise<void> {
     if (!this.sendEnabled) return;
     if (!this.validate()) return;
-    void this.buttonController?.forward();
+    this.buttonController?.forward().catch(() => {});
     this.setEnabled(false);
     let result: unknown;
     try {
@@ -148,7 +148,7 @@ export class ContactState extends State<Contact> {
     } catch {
       result = undefined;
     }
-    void this.buttonController?.reverse();
+    this.buttonController?.reverse().catch(() => {});
     this.setEnabled(true);
     if (result === true) {
       this.setState(() => this.messageController.clear());
@@ -174,8 +174,7 @@ export class ContactState extends State<Contact> {
   }
 
   build(): ReactNode {
-    const { appConfig, appData, errors } = this;
-    markMenu(appData, 'contact');
+    const { appConfig, errors } = this;
     const clearLabel = this.translate('clear');
     // Whether a field held the focus when the drawer button was touched: the keyboard is up then.
     let fieldFocused = false;
@@ -184,7 +183,7 @@ export class ContactState extends State<Contact> {
         scaffoldKey={this.drawerKey}
         className="content-page"
         onDrawerChanged={() => this.setState()}
-        drawer={contentDrawer(appConfig, (route) => void this.onMenuTap(route))}
+        drawer={contentDrawer(appConfig, 'contact', (route) => this.onMenuTap(route).catch(() => {}))}
         appBar={
           <AppBar
             elevated={false}
@@ -210,7 +209,7 @@ export class ContactState extends State<Contact> {
             noValidate
             onSubmit={(event) => {
               event.preventDefault();
-              void this.submitForm();
+              this.submitForm().catch(() => {});
             }}
           >
             <TextField
@@ -250,7 +249,7 @@ export class ContactState extends State<Contact> {
               semanticLabel={this.translate('send_message')}
               onPressed={(controller) => {
                 this.buttonController = controller;
-                void this.submitForm();
+                this.submitForm().catch(() => {});
               }}
               child={this.translate('send_message')}
             />

@@ -8,6 +8,7 @@ import { appLinks } from '../../platform/app_links';
 import { clock, delay } from '../../platform/clock';
 import { GlobalKey } from '../../platform/global_key';
 import { Icon } from '../../platform/icons';
+import { loadOnDemand, openLazyPage } from '../../platform/lazy_page';
 import { PageRoute } from '../../platform/navigator';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget, type Widget, WidgetView } from '../../platform/state';
@@ -18,7 +19,7 @@ import { CategoryFragment } from '../fragment/category/category_fragment';
 import { HomeFragment } from '../fragment/home/home_fragment';
 import { ProfileFragment } from '../fragment/profile/profile_fragment';
 import { Menu } from '../other/menu';
-import { isAddressedToApp, parseLinkQuery, pendingPaymentKey } from './payment_link';
+import { takePaymentReturn } from './payment_link';
 import './home.css';
 
 /** Glyphs of the solid icon set. */
@@ -112,18 +113,27 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
   drawerOpen = false;
   linkSubscription: (() => void) | null = null;
   storage = new Storage();
+  /** Counts the mounts: work of an earlier one is dropped. */
+  private run = 0;
   private swipeStart: { x: number; y: number } | null = null;
-  /** The page shown at the last build, so the next one slides in from its side. */
-  private shownPage = 0;
+  /** The page the paged view shows: the last one it reported. */
+  shownPage = 0;
+  /** The side the shown page came in from. */
+  private entry: '' | 'from-left' | 'from-right' = '';
 
   override initState(): void {
     this.appConfig = this.context.read(AppConfig);
     this.appData = this.context.read(AppData);
     HomeState.pageController.jumpTo(0);
+    for (let index = 0; index < tabs.length; index++) this.tabPage(index);
     const route = this.context.route;
     if (route) route.onWillPop = () => this.onBack();
-    this.linkSubscription = appLinks.listen((link) => void this.handleLink(link));
-    void appLinks.takeLaunchLink().then((link) => (link ? this.handleLink(link) : undefined));
+    this.linkSubscription = appLinks.listen((link) => this.handleLink(link).catch(() => {}));
+    const run = ++this.run;
+    appLinks
+      .takeLaunchLink(() => run === this.run && this.mounted)
+      .then((link) => (link ? this.handleLink(link) : undefined))
+      .catch(() => {});
     precache([
       'assets/images/login.png',
       'assets/images/empty_cart.png',
@@ -134,6 +144,9 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
   }
 
   override dispose(): void {
+    HomeState.pageController.cancel();
+    const route = this.context.route;
+    if (route) route.onWillPop = null;
     this.linkSubscription?.();
     this.linkSubscription = null;
   }
@@ -162,6 +175,9 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
 
   pageChanged(index: number): void {
     this.setState(() => {
+      // Right to left: a later tab comes in from the left, an earlier one from the right.
+      if (index !== this.shownPage) this.entry = index > this.shownPage ? 'from-left' : 'from-right';
+      this.shownPage = index;
       this.currentIndex = index;
       this.showSearch = index !== 3;
     });
@@ -173,7 +189,9 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
 
   /** Rebuilds the shell 500 ms later, after the next drawn frame. */
   reloadState(): void {
-    void delay(500).then(() => afterNextFrame(() => this.setState()));
+    delay(500)
+      .then(() => afterNextFrame(() => this.setState()))
+      .catch(() => {});
   }
 
   onDrawerChanged(open: boolean): void {
@@ -201,17 +219,12 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
   /** The return from the online payment page. Links for anyone else, or with no payment pending, are ignored. */
   async handleLink(link: string): Promise<void> {
     try {
-      if (!isAddressedToApp(link, this.appConfig.returnURL)) return;
-      const pending = await this.storage.getString(pendingPaymentKey);
-      if (!pending) return;
-      const query = parseLinkQuery(link);
-      if (!query) return;
-      const status = query.get('status') ?? '';
-      if (query.has('refid')) this.appData.payRefID = query.get('refid');
-      if (status === '') return;
+      const payment = await takePaymentReturn(link, this.appConfig.returnURL, this.storage);
+      if (!payment) return;
+      if (payment.refid !== undefined) this.appData.payRefID = payment.refid;
+      if (payment.status === '') return;
       this.bottomTapped(2);
-      this.appData.payStatus = status;
-      this.storage.saveString(pendingPaymentKey, '').catch(() => {});
+      this.appData.payStatus = payment.status;
       try {
         this.appData.cartKey.currentState?.reloadState();
       } catch {
@@ -233,20 +246,28 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
     this.drawerKey.currentState?.closeDrawer();
     const open = pages[route];
     if (!open) return;
-    const page = open();
-    void delay(400).then(async () => this.context.navigator.push(new PageRoute(await page)));
+    const page = loadOnDemand(this.context, open);
+    delay(400)
+      .then(async () => {
+        const widget = await page;
+        if (widget) this.context.navigator.push(new PageRoute(widget));
+      })
+      .catch(() => {});
   }
 
   async openSearch(): Promise<void> {
-    const { Search } = await import('../search/search');
-    this.context.navigator.push(platformPageRoute(new Search()));
+    await openLazyPage(this.context, async () =>
+      platformPageRoute(new (await import('../search/search')).Search()),
+    );
   }
 
   async openSettings(): Promise<void> {
-    const { Settings } = await import('../settings/settings');
-    this.context.navigator.push(platformPageRoute(new Settings()));
+    await openLazyPage(this.context, async () =>
+      platformPageRoute(new (await import('../settings/settings')).Settings()),
+    );
   }
 
+  /** The page of tab `index`, made on its first use (the state makes all four as it starts). */
   tabPage(index: number): Widget | undefined {
     switch (index) {
       case 0:
@@ -283,19 +304,16 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
   build(): ReactNode {
     const texts = AppLocalizations.of(this.context);
     const { appData, appConfig } = this;
-    appData.sideMenu?.forEach((entry, index) => (entry.active = index === 0));
-    const index = HomeState.pageController.page;
+    const index = this.shownPage;
     const page = this.tabPage(index);
-    // Right to left: a later tab comes in from the left, an earlier one from the right.
-    const entry = index > this.shownPage ? 'from-left' : index < this.shownPage ? 'from-right' : '';
-    this.shownPage = index;
+    const entry = this.entry;
     const primary = cssColor(appConfig.primaryColor);
     return (
       <Scaffold
         scaffoldKey={this.scaffoldKey}
         className="home-page"
         onDrawerChanged={(open) => this.onDrawerChanged(open)}
-        drawer={<WidgetView widget={new Menu(appConfig, (route) => this.onMenuTap(route))} />}
+        drawer={<WidgetView widget={new Menu(appConfig, (route) => this.onMenuTap(route), 0)} />}
         appBar={
           <AppBar
             title={appData.appName}
@@ -315,7 +333,7 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
                   type="button"
                   className="app-bar-button"
                   aria-label={texts.translate('search')}
-                  onClick={() => void this.openSearch()}
+                  onClick={() => this.openSearch().catch(() => {})}
                 >
                   <Icon codePoint={glyphs.search} set="solid" size={20} color="#fff" />
                 </button>
@@ -324,7 +342,7 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
                   type="button"
                   className="app-bar-button"
                   aria-label={texts.translate('settings')}
-                  onClick={() => void this.openSettings()}
+                  onClick={() => this.openSettings().catch(() => {})}
                 >
                   <Icon codePoint={glyphs.settings} set="solid" size={20} color="#fff" />
                 </button>

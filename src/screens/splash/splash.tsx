@@ -14,7 +14,7 @@ import { loadString } from '../../platform/assets';
 import { delay } from '../../platform/clock';
 import { PageRoute } from '../../platform/navigator';
 import { State, StatefulWidget } from '../../platform/state';
-import { Api } from '../../services/api';
+import { Api, customerIDField } from '../../services/api';
 import { platformPageRoute } from '../../shared/page_transition';
 import { ErrorPage } from '../error/error_page';
 import './splash.css';
@@ -55,7 +55,10 @@ export function cartQuantity(rows: CartProduct[]): number {
 /** Brings the in-memory cart's stock, prices and discounts up to date with the shop's answer. */
 export async function checkCart(api: Api, data: AppData): Promise<void> {
   const ids = data.cartProducts.map((row) => row.id).join('~');
-  const result = await api.orderCheck({ plaventorder_item: ids, plaventuser_id: String(data.user.id) });
+  const result = await api.orderCheck({
+    plaventorder_item: ids,
+    plaventuser_id: customerIDField(data.user.id),
+  });
   if (result !== true || data.orderCheckProducts.length === 0) return;
   for (const row of data.cartProducts) {
     for (const product of data.orderCheckProducts) {
@@ -87,7 +90,9 @@ export class SplashState extends State<Splash> {
   appConfig!: AppConfig;
   api!: Api;
   dbManager = new DBManager();
-  /** Ends the wait for the cart of another tab when the page goes. */
+  /** Bumped when the page leaves: a start-up sequence of an earlier mount stops at its next step. */
+  private run = 0;
+  /** Ends the wait for the cart of another tab when the page leaves. */
   #leaving = new AbortController();
 
   override initState(): void {
@@ -101,16 +106,26 @@ export class SplashState extends State<Splash> {
     this.appData.citiesFuture = loadCitiesAsset();
     // Nobody may be waiting yet; a failed read reaches whoever waits for it later.
     this.appData.citiesFuture.catch(() => {});
-    void this.checkUserLoggedIn();
+    this.checkUserLoggedIn().catch(() => {});
   }
 
-  /** The start-up sequence. */
+  override dispose(): void {
+    this.run += 1;
+    this.#leaving.abort();
+  }
+
+  /** The start-up sequence; it stops where it is when the page leaves. */
   async checkUserLoggedIn(): Promise<void> {
+    const run = this.run;
+    const stale = () => run !== this.run || !this.mounted;
     const data = this.appData;
     await readStoredLogin(data);
+    if (stale()) return;
     await delay(1000);
+    if (stale()) return;
     try {
       const rows = await this.dbManager.getCartList();
+      if (stale()) return;
       if (rows === undefined) throw new Error('The cart could not be read');
       const total = cartQuantity(rows);
       data.cartProducts = rows;
@@ -118,6 +133,7 @@ export class SplashState extends State<Splash> {
       if (rows.length > 0) data.cartNum = total;
       for (const row of rows) row.mainQuantity = row.quantity;
     } catch (error) {
+      if (stale()) return;
       if (error instanceof DatabaseInUseError) this.showCartInUse();
       else this.showCartError();
       return;
@@ -146,10 +162,6 @@ export class SplashState extends State<Splash> {
     } catch {
       // Nothing is shown: the cart keeps its values until the next check.
     }
-  }
-
-  override dispose(): void {
-    this.#leaving.abort();
   }
 
   private showCartError(titleKey = 'receive_error_title', descriptionKey = 'receive_error_description') {
