@@ -79,13 +79,14 @@ const COMPRESS_FROM = 512;
 
 /**
  * A generated answer (the API's JSON, a page) compressed as the client allows, as a shop server behind
- * any web server sends it: brotli, else gzip, else as it is. Small bodies and encoded ones stay as
- * they are.
+ * any web server sends it: brotli, else gzip, else as it is. Failures, small bodies and encoded ones
+ * stay as they are.
  */
 export function compressReply(req: IncomingMessage, reply: Reply): Reply {
   const type = reply.headers['Content-Type'] ?? '';
   const textual = /^(text\/|application\/(json|xml)|image\/svg\+xml)/.test(type);
-  if (!textual || reply.body.length < COMPRESS_FROM || reply.headers['Content-Encoding'] !== undefined) {
+  const small = reply.body.length < COMPRESS_FROM;
+  if (reply.status !== 200 || !textual || small || reply.headers['Content-Encoding'] !== undefined) {
     return reply;
   }
   const encoding = pickEncoding(req.headers['accept-encoding']);
