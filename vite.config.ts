@@ -59,14 +59,8 @@ function contentSecurityPolicy(mode: string): Plugin {
   };
 }
 
-/**
- * What the first screens need beside the entry script: the Persian texts, read before the splash page,
- * and the picture every network picture of the home tab shows while it loads (the slide show's too).
- */
-const FIRST_SCREEN_FILES = [
-  { file: 'assets/langs/fa.json', as: 'fetch', crossorigin: '' },
-  { file: 'assets/images/default.jpg', as: 'image' },
-];
+/** What the first screen needs beside the entry script: the Persian texts, read before the splash page. */
+const FIRST_SCREEN_FILES = [{ file: 'assets/langs/fa.json', as: 'fetch', crossorigin: '' }];
 /** Code the first screen imports on demand: the preference store, read at the start of the splash page. */
 const FIRST_SCREEN_MODULES = [
   '/node_modules/@capacitor/preferences/dist/esm/index.js',
@@ -87,7 +81,9 @@ function firstScreenPreloads(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(_html, { bundle, path }) {
+        // The app's page only (not the browser tests' harness pages).
+        if (path !== '/index.html') return [];
         const chunks = Object.values(bundle ?? {}).filter(
           (output) =>
             output.type === 'chunk' &&
