@@ -1,32 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, storeCart, test } from './fixtures';
 
 const SQLITE = /\/static\/(sqlite_worker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/;
 const START_UP = /\/api\/v1\/splash(\/\d+)?$/;
-
-/** Writes cart lines through the app's own cart database, then leaves the page (and its hold on it). */
-async function storeCart(page: Page, quantities: number[]): Promise<void> {
-  await page.goto('/e2e/harness/cart_db.html');
-  await page.waitForFunction(() => 'cartDb' in window);
-  await page.evaluate(async (list) => {
-    const { DBManager, CartProduct } = window.cartDb;
-    const db = new DBManager();
-    for (const [index, quantity] of list.entries()) {
-      const cartProduct = new CartProduct({
-        id: index + 1,
-        title: `کالای ${index + 1}`,
-        price: 1000,
-        image: '',
-        quantity,
-        mainQuantity: 9,
-        discount: 0,
-        status: true,
-      });
-      await db.insertCart({ cartProduct });
-    }
-  }, quantities);
-  await page.goto('about:blank');
-}
 
 /** The order in which the page asked for SQLite's files and the start-up answer. */
 function requestOrder(page: Page): string[] {

@@ -8,26 +8,27 @@ import {
   useState,
 } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
-import { Swiper } from 'swiper/react';
+import { Swiper, type SwiperProps } from 'swiper/react';
 import { clock } from '../../../platform/clock';
 
 /** How many times the slides are laid out when they go round: the shown copy and one on each side. */
 export const LOOP_COPIES = 3;
 
-export interface EndlessCarouselProps {
-  className?: string;
+/** Swiper's own settings pass through, except the going round and the playing, which this does. */
+export type EndlessCarouselProps = Omit<
+  SwiperProps,
+  'loop' | 'autoplay' | 'modules' | 'onSwiper' | 'children'
+> & {
   /** Goes round endlessly: past the last slide comes the first again, both ways. */
   loop: boolean;
   /** Moves on by itself every `delay` ms (counted from the end of the last move), paused while touched. */
   autoplay: false | { delay: number; disableOnInteraction: false };
   /** Milliseconds of one move. */
   speed: number;
-  slidesPerView: number;
-  centeredSlides: boolean;
   initialSlide: number;
   /** The slides (`SwiperSlide` elements with keys). */
   children: ReactNode;
-}
+};
 
 /**
  * A carousel whose slides never change their place in the layout, so that neither going round nor
