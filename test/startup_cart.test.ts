@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CUSTOMER } from '../server/control';
 import { DBManager } from '../src/database/db_manager';
 import {
@@ -14,21 +14,14 @@ import { CartProduct } from '../src/models/cart_product';
 import { ErrorPage } from '../src/screens/error/error_page';
 import { Home } from '../src/screens/home/home';
 import { Splash, type SplashState } from '../src/screens/splash/splash';
-import { type ApiApp, makeApiApp, type Shop, startShop } from './helpers/api_harness';
+import { type ApiApp, makeApiApp, testShop } from './helpers/api_harness';
 import { mountState } from './helpers/mount';
 
-let shop: Shop;
+const shop = testShop();
 let app: ApiApp;
 
-beforeAll(async () => {
-  shop = await startShop();
-});
-afterAll(() => shop.close());
-
 beforeEach(async () => {
-  await shop.control.reset();
   app = await makeApiApp(shop);
-  await shop.control.clearLog();
 });
 
 afterEach(() => {
