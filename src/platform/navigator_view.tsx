@@ -5,7 +5,10 @@ import { type NavigatorState, type Route } from './navigator';
 import { WidgetView } from './state';
 
 function animate(element: HTMLElement | null, frames: Keyframe[], duration: number): Animation | null {
-  if (!element || duration <= 0 || typeof element.animate !== 'function') return null;
+  if (!element || typeof element.animate !== 'function') return null;
+  // A new motion replaces the one before, whose last frame would otherwise stay in force.
+  for (const running of element.getAnimations()) running.cancel();
+  if (duration <= 0) return null;
   return element.animate(frames, { duration, easing: 'linear', fill: 'both' });
 }
 
@@ -42,9 +45,15 @@ function RouteView({
 
   // A page covered by another page slides away over the covering page's own transition, then hides.
   const coveringPage = coveredBy?.kind === 'page' ? coveredBy : null;
+  // The page that covered this one has left the stack when it is uncovered: its time still counts.
+  const coverTime = useRef(0);
+  const wasCovered = useRef(false);
   useLayoutEffect(() => {
-    const duration = coveringPage?.transitionDuration ?? 0;
-    if (transition) {
+    if (coveringPage) coverTime.current = coveringPage.transitionDuration;
+    const duration = coverTime.current;
+    const moves = coveringPage !== null || wasCovered.current;
+    wasCovered.current = coveringPage !== null;
+    if (transition && moves) {
       const frames = [0, 1].map((c) => frameStyle(transitionFrame(transition.type, 1, c, transition.curve)));
       animate(ref.current, coveringPage ? frames : frames.reverse(), duration);
     }

@@ -2,6 +2,7 @@ import { type PointerEvent, type ReactNode, useState } from 'react';
 import { AppLocalizations } from '../../app_localizations';
 import { BackButton } from '../../platform/app_bar';
 import type { BuildContext } from '../../platform/build_context';
+import { NetworkImage } from '../../platform/network_image';
 import { StatelessWidget } from '../../platform/state';
 import './image_viewer.css';
 
@@ -81,7 +82,6 @@ export class ZoomGesture {
 function ZoomView({ src, label }: { src: string; label: string }) {
   const [gesture] = useState(() => new ZoomGesture(1, 1));
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
-  const [loaded, setLoaded] = useState<string | null>(null);
   const update = () => setView({ scale: gesture.scale, x: gesture.x, y: gesture.y });
   const point = (event: PointerEvent) => ({ x: event.clientX, y: event.clientY });
   const onDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -107,16 +107,16 @@ function ZoomView({ src, label }: { src: string; label: string }) {
       onPointerUp={onUp}
       onPointerCancel={onUp}
     >
-      <img
+      <NetworkImage
         className="zoom-picture"
         src={src}
-        alt=""
-        draggable={false}
+        fit="contain"
+        eager
+        first
         style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
-        onLoad={() => setLoaded(src)}
-        onError={() => setLoaded(src)}
       />
-      {loaded !== src && <span className="tick-spinner" role="progressbar" aria-label={label} />}
+      {/* Hidden by the style sheet once the picture has arrived. */}
+      <span className="tick-spinner" role="progressbar" aria-label={label} />
     </div>
   );
 }
