@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { DEMO_API_KEY } from '../server/demo_config';
-import { expect, test } from './fixtures';
+import { expect, openHome, test } from './fixtures';
 
 const fa = {
   addToCart: 'افزودن به سبد خرید',
@@ -13,14 +13,6 @@ const fa = {
   removed: 'محصول از سبد خرید حذف شد',
   related: 'محصولات مرتبط',
 };
-
-/** The home tab, once the app has started. */
-async function openHome(page: Page): Promise<Locator> {
-  await page.goto('/');
-  const tab = page.locator('.home-tab');
-  await expect(tab.locator('.product-card').first()).toBeVisible({ timeout: 15_000 });
-  return tab;
-}
 
 /** The product id of a card, read from its picture's address. */
 async function cardProductId(card: Locator): Promise<number> {
@@ -42,6 +34,7 @@ async function touch(
 
 test('a product from the home tab goes into the cart, is changed and taken out, and the cart survives a reload', async ({
   page,
+  pageErrors,
 }) => {
   const tab = await openHome(page);
   const card = tab.locator('.home-row').first().locator('.product-card').first();
@@ -90,6 +83,7 @@ test('a product from the home tab goes into the cart, is changed and taken out, 
   await page.reload();
   await expect(tab.locator('.product-card').first()).toBeVisible({ timeout: 15_000 });
   await expect(badge(page)).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
 });
 
 test('a related product opens one level deeper, and back shows the first product again', async ({ page }) => {
