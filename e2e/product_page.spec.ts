@@ -165,46 +165,59 @@ test('the header picture opens in the viewer, which zooms between its bounds and
   await expect(product.locator('.product-detail')).toBeVisible();
 });
 
-test('a description with a script, an onerror and a javascript: link runs none of them', async ({
-  page,
-  shop,
-}) => {
-  const tab = await openHome(page);
-  const card = tab.locator('.product-card').first();
-  const id = await cardProductId(card);
-  const description =
-    '<p>متن</p><script>parent.ran = "script"</script>' +
-    '<img src="x.png" onerror="parent.ran = \'onerror\'">' +
-    '<a href="javascript:parent.ran=\'link\'">پیوند</a>' +
-    `<img class="shown" src="${shop.url}/images/products/${id}.svg">`;
-  await shop.control.fault({
-    path: `/api/v1/product/${id}`,
-    body: JSON.stringify({
-      status: true,
-      product: { id, title: 'کالای آزمایشی', price: 1000, discount: 0, quantity: 3, liked: '0', description },
-      related_products: [],
-      comments: [],
-    }),
+test.describe('hostile description', () => {
+  // The page's policy refusing the description's inline handlers, in the console, is part of what it shows.
+  test.use({ expectedConsole: [/violates the following Content Security Policy/] });
+
+  test('a description with a script, an onerror and a javascript: link runs none of them', async ({
+    page,
+    shop,
+  }) => {
+    const tab = await openHome(page);
+    const card = tab.locator('.product-card').first();
+    const id = await cardProductId(card);
+    const description =
+      '<p>متن</p><script>parent.ran = "script"</script>' +
+      '<img src="x.png" onerror="parent.ran = \'onerror\'">' +
+      '<a href="javascript:parent.ran=\'link\'">پیوند</a>' +
+      `<img class="shown" src="${shop.url}/images/products/${id}.svg">`;
+    await shop.control.fault({
+      path: `/api/v1/product/${id}`,
+      body: JSON.stringify({
+        status: true,
+        product: {
+          id,
+          title: 'کالای آزمایشی',
+          price: 1000,
+          discount: 0,
+          quantity: 3,
+          liked: '0',
+          description,
+        },
+        related_products: [],
+        comments: [],
+      }),
+    });
+    const popups: string[] = [];
+    page.context().on('page', (popup) => popups.push(popup.url()));
+    await card.tap();
+    const frame = topPage(page).locator('.product-description iframe');
+    await expect(frame).toBeVisible();
+    const body = page.frameLocator('.product-description iframe');
+    await expect(body.locator('p')).toHaveText('متن');
+    await expect(body.locator('script')).toHaveCount(0);
+    await expect(body.locator('[onerror]')).toHaveCount(0);
+    await body.getByText('پیوند').tap();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { ran?: string }).ran)).toBeUndefined();
+    expect(popups).toEqual([]);
+    // A picture of the description opens the viewer with its own address.
+    await body.locator('img.shown').tap();
+    await expect(page.locator('.zoom-picture img')).toHaveAttribute(
+      'src',
+      `${shop.url}/images/products/${id}.svg`,
+    );
+    await page.goBack();
+    await expect(frame).toBeVisible();
   });
-  const popups: string[] = [];
-  page.context().on('page', (popup) => popups.push(popup.url()));
-  await card.tap();
-  const frame = topPage(page).locator('.product-description iframe');
-  await expect(frame).toBeVisible();
-  const body = page.frameLocator('.product-description iframe');
-  await expect(body.locator('p')).toHaveText('متن');
-  await expect(body.locator('script')).toHaveCount(0);
-  await expect(body.locator('[onerror]')).toHaveCount(0);
-  await body.getByText('پیوند').tap();
-  await page.waitForTimeout(300);
-  expect(await page.evaluate(() => (window as { ran?: string }).ran)).toBeUndefined();
-  expect(popups).toEqual([]);
-  // A picture of the description opens the viewer with its own address.
-  await body.locator('img.shown').tap();
-  await expect(page.locator('.zoom-picture img')).toHaveAttribute(
-    'src',
-    `${shop.url}/images/products/${id}.svg`,
-  );
-  await page.goBack();
-  await expect(frame).toBeVisible();
 });

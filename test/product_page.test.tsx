@@ -13,6 +13,7 @@ import { BuildContextReact } from '../src/platform/build_context';
 import { DialogRoute, PageRoute, type Route, SheetRoute } from '../src/platform/navigator';
 import { setReachabilityCheck } from '../src/platform/reachability';
 import { ScaffoldState } from '../src/platform/scaffold';
+import { type State, StaticMounts } from '../src/platform/state';
 import { setLauncher } from '../src/platform/url_launcher';
 import { MainProductTile, type MainProductTileState } from '../src/screens/fragment/home/main_product_tile';
 import { CommentDialog, type CommentDialogState } from '../src/screens/other/comment_dialog';
@@ -161,10 +162,18 @@ async function openPage(
 
 const bars = (state: ProductPageState) => state.scaffoldKey.currentState!.queue.map((bar) => bar.text);
 
+/** The markup of views a page state built, its inner views included. */
 function markup(node: ReactNode): string {
-  return renderToStaticMarkup(
-    <BuildContextReact.Provider value={app.context}>{node}</BuildContextReact.Provider>,
-  );
+  const states: State[] = [];
+  try {
+    return renderToStaticMarkup(
+      <StaticMounts.Provider value={states}>
+        <BuildContextReact.Provider value={app.context}>{node}</BuildContextReact.Provider>
+      </StaticMounts.Provider>,
+    );
+  } finally {
+    for (const state of states.reverse()) state.unmount();
+  }
 }
 
 function logIn(id: number, appKey: string): void {
@@ -430,9 +439,9 @@ describe('cart sheet', () => {
     const { state } = await openPage();
     state.bottomPressed();
     expect(app.navigator.top!.widget).toBeInstanceOf(CartSheet);
-    expect(
-      markup(renderWidget(app.navigator.top!.widget, app.context.withRoute(app.navigator.top!))),
-    ).toContain(`8,500 ${t('toman')}`);
+    expect(renderWidget(app.navigator.top!.widget, app.context.withRoute(app.navigator.top!))).toContain(
+      `8,500 ${t('toman')}`,
+    );
     state.quantityController.text = '2';
     await settle(state.addLine());
     expect(app.data.cartNum).toBe(5);

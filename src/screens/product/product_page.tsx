@@ -169,7 +169,11 @@ export class ProductPageState extends State<ProductPage> {
     this.priceHidden = data.productPriceStatus === 1 && !data.isUserLoggedIn;
     this.titleOffset = screenWidth() - 115;
     this.watchMetrics();
-    this.getProduct().catch(this.unexpected);
+    // Started once the mount has settled: a mount that React takes back at once sends nothing.
+    const generation = this.generation;
+    queueMicrotask(() => {
+      if (generation === this.generation && this.mounted) this.getProduct().catch(this.unexpected);
+    });
   }
 
   override dispose(): void {
