@@ -12,6 +12,7 @@ const fa = {
   remove: 'حذف از سبد',
   removed: 'محصول از سبد خرید حذف شد',
   related: 'محصولات مرتبط',
+  moreComments: 'مشاهده نظرات بیشتر',
 };
 
 /** The product id of a card, read from its picture's address. */
@@ -99,6 +100,46 @@ test('a related product opens one level deeper, and back shows the first product
   await page.goBack();
   await expect(topPage(page).locator('.product-title')).toHaveText(title);
   await expect(first.locator('.related-products')).toBeInViewport();
+});
+
+test('all comments open on a page of their own, and back shows the product in place', async ({
+  page,
+  shop,
+}) => {
+  const tab = await openHome(page);
+  const card = tab.locator('.product-card').first();
+  const id = await cardProductId(card);
+  const comments = Array.from({ length: 5 }, (_, i) => ({
+    id: i + 1,
+    message: `نظر شماره ${i + 1}`,
+    created_at: `1403/07/0${i + 1}`,
+  }));
+  await shop.control.fault({
+    path: `/api/v1/product/${id}`,
+    body: JSON.stringify({
+      status: true,
+      product: { id, title: 'کالای آزمایشی', price: 1000, discount: 0, quantity: 3, liked: '0' },
+      related_products: [],
+      comments,
+    }),
+  });
+  await card.tap();
+  const product = topPage(page);
+  await expect(product.locator('.comment-row')).toHaveCount(4);
+  const more = product.getByRole('button', { name: fa.moreComments });
+  await more.scrollIntoViewIfNeeded();
+  const scrolled = await product.locator('.product-scroll').evaluate((list) => list.scrollTop);
+  await more.tap();
+  const list = page.locator('.comments-page');
+  await expect(list.locator('.app-bar-title')).toHaveText('نظرات درباره کالای آزمایشی');
+  await expect(list.locator('.comment-row')).toHaveCount(5);
+  await list.getByRole('button', { name: fa.back }).tap();
+  await expect(list).toHaveCount(0);
+  await expect(more).toBeInViewport();
+  expect(await product.locator('.product-scroll').evaluate((el) => el.scrollTop)).toBe(scrolled);
+  // One detail request for the one page opened.
+  const loads = (await shop.control.apiLog()).filter((entry) => entry.path === `/api/v1/product/${id}`);
+  expect(loads).toHaveLength(1);
 });
 
 test('a slide opens its product with the full-page loader first', async ({ page, shop }) => {

@@ -520,6 +520,13 @@ describe('cart sheet', () => {
     expect(markup(state.build())).toContain(t('add_to_cart'));
   });
 
+  it('opens the sheet for adding when another page took the line out meanwhile', async () => {
+    const { state } = await pageWithLine(2);
+    app.data.cartProducts = [];
+    state.addToCart();
+    expect([state.inCart, state.quantityController.text]).toEqual([false, '1']);
+  });
+
   it.each([
     ['add', 'open'],
     ['add', 'statement'],

@@ -427,6 +427,12 @@ export class ProductPageState extends State<ProductPage> {
         this.inCart = true;
         this.quantityController.text = String(line.quantity);
       });
+    } else if (this.inCart) {
+      // Another page (a deeper one, or the cart tab) took the line out meanwhile.
+      this.setState(() => {
+        this.inCart = false;
+        this.quantityController.text = '1';
+      });
     }
     const route = new SheetRoute(new CartSheet({ page: this }));
     this.sheetRoute = route;
