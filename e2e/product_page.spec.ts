@@ -13,6 +13,8 @@ const fa = {
   removed: 'محصول از سبد خرید حذف شد',
   related: 'محصولات مرتبط',
   moreComments: 'مشاهده نظرات بیشتر',
+  like: 'می‌پسندم',
+  loginRequired: 'برای این کار ابتدا وارد حساب کاربری خود شوید',
 };
 
 /** The product id of a card, read from its picture's address. */
@@ -92,6 +94,11 @@ test('a related product opens one level deeper, and back shows the first product
   await tab.locator('.product-card').first().tap();
   const first = topPage(page);
   const title = (await first.locator('.product-title').textContent())!;
+  // A guest's tap on the label reaches the heart, which asks to log in and stays empty.
+  await expect(first.locator('.product-detail')).toBeVisible();
+  await first.getByRole('button', { name: fa.like, exact: true }).first().tap();
+  await expect(first.getByRole('status')).toHaveText(fa.loginRequired);
+  await expect(first.locator('.like-button')).toHaveAttribute('aria-pressed', 'false');
   const related = first.locator('.related-products .product-card').first();
   await related.scrollIntoViewIfNeeded();
   const relatedTitle = (await related.locator('.product-card-title').textContent())!;
