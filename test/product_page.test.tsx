@@ -314,6 +314,7 @@ describe('product page texts', () => {
     { quantity: 0, stock: 'not_available', button: false },
     { quantity: -1, stock: null, button: false },
     { quantity: -2, stock: 'ready', button: false },
+    { quantity: -3, stock: 'available', button: false },
     { quantity: 7, stock: 'available', button: true },
   ])('stock $quantity shows $stock, bottom button $button', async ({ quantity, stock, button }) => {
     await answerDetail(detailAnswer({ quantity }));
