@@ -13,6 +13,8 @@ const fa = {
   removed: 'محصول از سبد خرید حذف شد',
   related: 'محصولات مرتبط',
   moreComments: 'مشاهده نظرات بیشتر',
+  categories: 'دسته‌بندی‌ها',
+  stationery: 'کتاب و لوازم التحریر',
   like: 'می‌پسندم',
   loginRequired: 'برای این کار ابتدا وارد حساب کاربری خود شوید',
 };
@@ -87,6 +89,28 @@ test('a product from the home tab goes into the cart, is changed and taken out, 
   await expect(tab.locator('.product-card').first()).toBeVisible({ timeout: 15_000 });
   await expect(badge(page)).toHaveCount(0);
   expect(pageErrors).toEqual([]);
+});
+
+test('a product opened from a category goes into the cart, and back shows the category in place', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.locator('nav.bottom-bar').getByRole('button', { name: fa.categories }).tap();
+  await page.locator('.category-tile').filter({ hasText: fa.stationery }).tap();
+  const category = page.locator('.navigator > .route:not([hidden]):not([inert])').last();
+  const tile = category.locator('.product-tile').nth(1);
+  await expect(tile).toBeVisible({ timeout: 15_000 });
+  const title = (await tile.locator('.product-tile-title').textContent())!;
+  await tile.tap();
+  const product = topPage(page);
+  await expect(product.locator('.product-title')).toHaveText(title);
+  await product.locator('.product-bottom-button').tap();
+  await sheet(page).getByRole('button', { name: fa.addToCart }).tap();
+  await sheet(page).getByRole('button', { name: fa.back }).tap();
+  await expect(product.locator('.product-bottom-button')).toHaveText(fa.inCart);
+  await page.goBack();
+  await expect(category.locator('.product-tile').nth(1)).toBeInViewport();
+  await expect(badge(page)).toHaveText('1');
 });
 
 test('a related product opens one level deeper, and back shows the first product again', async ({ page }) => {
