@@ -252,6 +252,7 @@ test.describe('hostile description', () => {
       '<p>متن</p><script>parent.ran = "script"</script>' +
       '<img src="x.png" onerror="parent.ran = \'onerror\'">' +
       '<a href="javascript:parent.ran=\'link\'">پیوند</a>' +
+      '<iframe src="http://127.0.0.2/frame.html"></iframe>' +
       `<img class="shown" src="${shop.url}/images/products/${id}.svg">`;
     await shop.control.fault({
       path: `/api/v1/product/${id}`,
@@ -279,6 +280,8 @@ test.describe('hostile description', () => {
     await expect(body.locator('p')).toHaveText('متن');
     await expect(body.locator('script')).toHaveCount(0);
     await expect(body.locator('[onerror]')).toHaveCount(0);
+    // A frame that does not come over https is dropped.
+    await expect(body.locator('iframe')).toHaveCount(0);
     await body.getByText('پیوند').tap();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { ran?: string }).ran)).toBeUndefined();
