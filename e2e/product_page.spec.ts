@@ -13,6 +13,8 @@ const fa = {
   removed: 'محصول از سبد خرید حذف شد',
   related: 'محصولات مرتبط',
   moreComments: 'مشاهده نظرات بیشتر',
+  completeOrder: 'تکمیل خرید',
+  cart: 'سبد خرید',
   categories: 'دسته‌بندی‌ها',
   stationery: 'کتاب و لوازم التحریر',
   like: 'می‌پسندم',
@@ -110,6 +112,21 @@ test('a product opened from a category goes into the cart, and back shows the ca
   await expect(product.locator('.product-bottom-button')).toHaveText(fa.inCart);
   await page.goBack();
   await expect(category.locator('.product-tile').nth(1)).toBeInViewport();
+  await expect(badge(page)).toHaveText('1');
+});
+
+test('"complete order" goes back to the main page and then to its cart tab', async ({ page }) => {
+  const tab = await openHome(page);
+  await tab.locator('.product-card').first().tap();
+  const product = topPage(page);
+  await product.locator('.product-bottom-button').tap();
+  await sheet(page).getByRole('button', { name: fa.addToCart }).tap();
+  await sheet(page).getByRole('button', { name: fa.completeOrder }).tap();
+  await expect(page.locator('.product-page')).toHaveCount(0);
+  await expect(page.locator('nav.bottom-bar').getByRole('button', { name: fa.cart })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await expect(badge(page)).toHaveText('1');
 });
 
