@@ -11,14 +11,14 @@ import { Api } from '../../services/api';
 import { Message } from '../../shared/message';
 import { ProgressBtn } from '../../shared/progress_btn';
 import { contentDrawer, DrawerButton, onContentMenuTap } from '../article/content_menu';
-import { TextEditingController } from './text_controller';
+import { TextEditingController } from '../../shared/text_editing_controller';
 import { TextField } from './text_field';
 import './contact.css';
 
 type Translate = (key: string) => string | undefined;
 
 /** Searched anywhere in the text, as written: a match of part of it is enough. */
-export const emailPattern = /[A-Z0-9a-z._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,64}/;
+const emailPattern = /[A-Z0-9a-z._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,64}/;
 
 export function validateName(text: string, t: Translate): string | undefined {
   return text === '' ? t('name_empty_validate') : undefined;
