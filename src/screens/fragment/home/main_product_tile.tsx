@@ -25,7 +25,7 @@ export function tileValue(product: Product): number {
   return discount !== 0 ? price - (price * discount) / 100 : price;
 }
 
-export interface PriceText {
+interface PriceText {
   text: string;
   /** Prices for members only, and nobody is logged in. */
   hidden: boolean;
