@@ -43,7 +43,7 @@ export class CartSheet extends StatefulWidget {
   }
 }
 
-export class CartSheetState extends State<CartSheet> {
+class CartSheetState extends State<CartSheet> {
   private unlisten: (() => void) | null = null;
 
   override initState(): void {
@@ -175,7 +175,7 @@ export class CartAddedSheet extends StatefulWidget {
   }
 }
 
-export class CartAddedSheetState extends State<CartAddedSheet> {
+class CartAddedSheetState extends State<CartAddedSheet> {
   build(): ReactNode {
     const texts = AppLocalizations.of(this.context);
     const t = (key: string) => texts.translate(key) ?? '';

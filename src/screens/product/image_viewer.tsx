@@ -7,8 +7,8 @@ import { StatelessWidget } from '../../platform/state';
 import './image_viewer.css';
 
 /** Zoom bounds, as multiples of the opening size (where the picture fits the screen). */
-export const minScale = 0.8;
-export const maxScale = 2.8;
+const minScale = 0.8;
+const maxScale = 2.8;
 
 interface Point {
   x: number;

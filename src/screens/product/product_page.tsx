@@ -40,10 +40,10 @@ export function descriptionDocument(description: string | undefined): string {
   return `${descriptionPrefix}${description ?? ''}</body></html>`;
 }
 
-export const green = 0xff43a047;
-export const red = 0xffe53935;
+const green = 0xff43a047;
+const red = 0xffe53935;
 
-export interface PriceLine {
+interface PriceLine {
   text: string;
   color: number;
   /** Prices are for members and nobody is logged in. */
@@ -51,7 +51,7 @@ export interface PriceLine {
 }
 
 /** The price of the page: the tile rule, or the members-only text in red. */
-export function priceLine(product: Product, data: AppData, t: (key: string) => string): PriceLine {
+function priceLine(product: Product, data: AppData, t: (key: string) => string): PriceLine {
   if (data.productPriceStatus === 1 && !data.isUserLoggedIn) {
     return { text: t('price_for_users'), color: red, hidden: true };
   }
@@ -59,7 +59,7 @@ export function priceLine(product: Product, data: AppData, t: (key: string) => s
 }
 
 /** The stock line by quantity: 0 out of stock, −1 nothing, −2 ready in store, anything else in stock. */
-export function stockLine(
+function stockLine(
   quantity: number | undefined,
   t: (key: string) => string,
 ): { text: string; color: number } {
