@@ -275,7 +275,8 @@ export class ProductPageState extends State<ProductPage> {
     this.loadRunning = false;
     page.noDetail = false;
     this.refreshController.refreshCompleted();
-    if (result !== 'done') {
+    const detail = this.detail;
+    if (result !== 'done' || !detail) {
       this.setState(() => {
         this.isLoading = false;
         this.hasError = true;
@@ -283,7 +284,6 @@ export class ProductPageState extends State<ProductPage> {
       });
       return;
     }
-    const detail = this.detail!;
     this.setState(() => {
       this.isLoading = false;
       this.hasError = false;
