@@ -46,7 +46,9 @@ export class OrderFinishDialogState extends State<OrderFinishDialog> {
         ) : (
           <div className="order-finish-gap" />
         )}
-        <p className="order-finish-code">{trackCodeLine(texts.translate('track_code'), this.appData.payRefID)}</p>
+        <p className="order-finish-code">
+          {trackCodeLine(texts.translate('track_code'), this.appData.payRefID)}
+        </p>
         <button
           type="button"
           className="order-finish-back"

@@ -4,7 +4,8 @@ import { AppLocalizations } from '../../../app_localizations';
 import { State, StatefulWidget } from '../../../platform/state';
 import { ProgressBtn } from '../../../shared/progress_btn';
 import type { CartEdit, CartFragmentState } from './cart_fragment';
-import { QuantityField } from './quantity_field';
+import { TextField } from '../../../shared/form_field';
+import { digitsOnly } from '../../../shared/input_filter';
 
 /** The field's text as a whole number; undefined while it holds none (empty, or too many digits). */
 export function quantityOf(text: string): number | undefined {
@@ -72,8 +73,12 @@ export class CartEditSheetState extends State<CartEditSheet> {
     this.setCartPrice();
   }
 
+  /** The keyboard's done key: the rule above, then the keyboard closes. */
   done(): void {
     this.controller.text = doneQuantity(this.controller.text, this.widget.edit.mainQnt);
+    if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
+      document.activeElement.blur();
+    }
     this.setCartPrice();
   }
 
@@ -121,12 +126,25 @@ export class CartEditSheetState extends State<CartEditSheet> {
           <button type="button" className="round-button" aria-label="-" onClick={() => this.minus()}>
             -
           </button>
-          <QuantityField
-            controller={this.controller}
-            label={texts.translate('number')}
-            onDone={() => this.done()}
-            onFocusChange={() => this.setCartPrice()}
-          />
+          {/* The keyboard opening or closing redraws the sheet, and the price line with it. */}
+          <div
+            className="quantity-field"
+            onFocus={() => this.setCartPrice()}
+            onBlur={() => this.setCartPrice()}
+          >
+            <TextField
+              controller={this.controller}
+              label={texts.translate('number')}
+              keyboard="number"
+              filter={digitsOnly}
+              enterKeyHint="done"
+              onEdited={(text) => {
+                if (text === '0') this.controller.text = '1';
+              }}
+              onSubmitted={() => this.done()}
+              clearLabel={texts.translate('clear')}
+            />
+          </div>
           <button type="button" className="round-button" aria-label="+" onClick={() => this.plus()}>
             +
           </button>

@@ -16,7 +16,7 @@ import { State, StatefulWidget } from '../../../platform/state';
 import { Api, type DisplayText } from '../../../services/api';
 import { Message } from '../../../shared/message';
 import { platformPageRoute } from '../../../shared/page_transition';
-import { TextEditingController } from '../../contact/text_controller';
+import { TextEditingController } from '../../../shared/text_editing_controller';
 import { LoadingDialog } from '../../other/loading_dialog';
 import { OrderFinishDialog } from '../../other/order_finish_dialog';
 import { ProductPage } from '../../product/product_page';
@@ -512,7 +512,9 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
   private cartLine(line: CartProduct): ReactNode {
     const suffix = String(Math.floor(Math.random() * 1000000));
     const stock = stockLine(line);
-    const stockText = stock.keys.map((key) => (typeof key === 'number' ? String(key) : this.translate(key))).join(' ');
+    const stockText = stock.keys
+      .map((key) => (typeof key === 'number' ? String(key) : this.translate(key)))
+      .join(' ');
     const price = unitPrice(line);
     return (
       <div className="cart-card" key={line.id}>
@@ -534,7 +536,7 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
           <span className="cart-card-text">
             <span className="cart-card-title">{line.title}</span>
             <span className="cart-card-number">
-              {this.translate('number')}:  {line.quantity}
+              {this.translate('number')}: {line.quantity}
             </span>
             <span className={`cart-card-stock ${stock.warn ? 'warn' : ''}`}>{stockText}</span>
             <span className="cart-card-total money">
