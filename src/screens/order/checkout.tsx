@@ -524,7 +524,8 @@ export class CheckoutState extends State<Checkout> {
     );
   }
 
-  private shippingText(): string {
+  /** The shipping box's value. */
+  shippingText(): string {
     const toman = this.translate('toman');
     const shipping = this.prices ? shippingFor(this.prices, this.postType, this.goodsTotal) : null;
     if (shipping?.kind === 'threshold') {
