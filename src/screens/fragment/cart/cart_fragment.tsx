@@ -8,6 +8,7 @@ import { Product } from '../../../models/product';
 import { clock } from '../../../platform/clock';
 import { DialogRoute, type Route, SheetRoute } from '../../../platform/navigator';
 import { GlobalKey } from '../../../platform/global_key';
+import { openLazyPage } from '../../../platform/lazy_page';
 import { NetworkImage } from '../../../platform/network_image';
 import { formatNumber } from '../../../platform/number_format';
 import { RefreshController, RefreshList } from '../../../platform/refresh_list';
@@ -323,15 +324,10 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
   }
 
   private async openCheckout(): Promise<void> {
-    let Checkout: typeof import('../../order/checkout').Checkout;
-    try {
-      ({ Checkout } = await import('../../order/checkout'));
-    } catch {
-      this.showMessage(this.translate('connection_error_description'));
-      return;
-    }
-    if (!this.mounted) return;
-    this.context.navigator.push(platformPageRoute(new Checkout({ onFinish: () => this.successOrder() })));
+    await openLazyPage(this.context, async () => {
+      const { Checkout } = await import('../../order/checkout');
+      return platformPageRoute(new Checkout({ onFinish: () => this.successOrder() }));
+    });
   }
 
   /**
