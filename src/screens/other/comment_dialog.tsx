@@ -10,7 +10,7 @@ import type { ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
 import { Api } from '../../services/api';
 import { Message } from '../../shared/message';
-import { TextEditingController } from '../contact/text_controller';
+import { TextEditingController } from '../../shared/text_editing_controller';
 import './dialogs.css';
 import './comment_dialog.css';
 

@@ -20,7 +20,7 @@ import { canLaunch, launchUrl } from '../../platform/url_launcher';
 import { Api } from '../../services/api';
 import { Message } from '../../shared/message';
 import { platformPageRoute } from '../../shared/page_transition';
-import { TextEditingController } from '../contact/text_controller';
+import { TextEditingController } from '../../shared/text_editing_controller';
 import { tileValue } from '../fragment/home/main_product_tile';
 import { CommentDialog } from '../other/comment_dialog';
 import { CartAddedSheet, CartSheet, quantityFilter, readQuantity } from './cart_sheet';
