@@ -53,6 +53,19 @@ export class Checkout extends StatefulWidget {
   }
 }
 
+/**
+ * The payment page of an order: the payment base followed by the auth key as one path segment. A
+ * base relative to the app (a web build on the shop's own origin) is taken from the app's address.
+ */
+export function paymentAddress(payURL: string, authKey: string): string {
+  const address = payURL + encodeURIComponent(authKey);
+  try {
+    return new URL(address, typeof location === 'undefined' ? undefined : location.href).href;
+  } catch {
+    return address;
+  }
+}
+
 type FieldErrors = Partial<Record<CheckedField, string>>;
 
 const chevronDown = 0xf107;
@@ -413,7 +426,7 @@ export class CheckoutState extends State<Checkout> {
       this.showMessage(this.translate('order_submit_error'));
       return;
     }
-    this.paymentAddress = this.appConfig.payURL + encodeURIComponent(data.authKey);
+    this.paymentAddress = paymentAddress(this.appConfig.payURL, data.authKey);
     await this.openPayment(this.paymentAddress);
   }
 
