@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { CreatedCustomer } from '../server/control';
-import { expect, openHome, type Shop, test } from './fixtures';
+import { expect, openHome, type Shop, storeCart, test } from './fixtures';
 
 const fa = {
   addToCart: 'افزودن به سبد خرید',
@@ -94,7 +94,10 @@ test.describe('checkout', () => {
     await expect(dialog.locator('.order-finish-code')).toHaveText(`${fa.trackCode} : ${order.id}\u200c`);
     await expect(dialog.locator('.order-finish-card')).toHaveCount(0);
     // A tap outside leaves it open; its button closes it over the empty cart.
-    await page.locator('.route-barrier').last().tap({ position: { x: 10, y: 10 } });
+    await page
+      .locator('.route-barrier')
+      .last()
+      .tap({ position: { x: 10, y: 10 } });
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: fa.back }).tap();
     await expect(cart.getByText(fa.cartEmpty)).toBeVisible();
@@ -202,15 +205,20 @@ test.describe('checkout', () => {
     await expect(dialog).toBeVisible({ timeout: 15_000 });
     await dialog.getByRole('button', { name: fa.back }).tap();
     await expect(page.locator('.cart-tab').getByText(fa.cartEmpty)).toBeVisible();
-    // The same return once more (the bank's page offers its link again): nothing happens.
-    await page.goBack();
-    await page.waitForURL(/\/newapppay\//);
+    // The same return once more (the bank's result page offers its link again) over a new cart:
+    // the payment was taken already, so nothing is finished and the new line stays.
+    const [order] = (await shop.control.orders()).slice(-1);
+    await storeCart(page, [1]);
+    await page.goto(`/newapppay/${order.authKey}`);
     await page.locator('#back').tap();
     await openHome(page);
+    await page.locator('.bottom-bar').getByRole('button', { name: fa.cart }).tap();
+    await expect(page.locator('.cart-tab .cart-card')).toHaveCount(1);
     await page.waitForTimeout(1500);
     await expect(page.locator('.order-finish')).toHaveCount(0);
-    const orders = await shop.control.orders();
-    expect(orders.filter((order) => order.payment === 'paid')).toHaveLength(1);
+    await expect(page.locator('.cart-tab .cart-card')).toHaveCount(1);
+    const mine = (await shop.control.orders()).filter((entry) => entry.customerId === order.customerId);
+    expect(mine.map((entry) => entry.payment)).toEqual(['paid']);
   });
 });
 

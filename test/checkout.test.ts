@@ -13,7 +13,7 @@ import { pendingPaymentKey } from '../src/screens/home/payment_link';
 import { CityDialog, type CityDialogState } from '../src/screens/other/city_dialog';
 import { LoadingDialog } from '../src/screens/other/loading_dialog';
 import { QuestionDialog, type QuestionDialogState } from '../src/screens/other/question_dialog';
-import { Checkout, type CheckoutState } from '../src/screens/order/checkout';
+import { Checkout, type CheckoutState, paymentAddress } from '../src/screens/order/checkout';
 import { checkField, formatCardNum, nameOfBank } from '../src/screens/order/checkout_rules';
 import { fetchHttpClient, setHttpClient } from '../src/services/http_client';
 import { platformPageRoute } from '../src/shared/page_transition';
@@ -478,5 +478,18 @@ describe('order submission', () => {
     await settle(420);
     expect(await placed()).toHaveLength(1);
     expect(page.onFinish).toHaveBeenCalledOnce();
+  });
+});
+
+describe('payment address', () => {
+  it.each([
+    ['https://shop.example/newapppay/', 'ab12', 'https://shop.example/newapppay/ab12'],
+    [
+      'https://shop.example/newapppay/',
+      '../api/v1/x?y#z',
+      'https://shop.example/newapppay/..%2Fapi%2Fv1%2Fx%3Fy%23z',
+    ],
+  ])('%s with key %j is %s', (base, key, address) => {
+    expect(paymentAddress(base, key)).toBe(address);
   });
 });
