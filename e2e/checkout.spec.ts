@@ -124,6 +124,38 @@ test.describe('checkout', () => {
     const [order] = (await shop.control.orders()).slice(-1);
     expect(order.payType).toBe(3);
     await expect(dialog.locator('.order-finish-code')).toContainText(String(order.id));
+    // The system back closes it, over the empty cart.
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('.cart-tab').getByText(fa.cartEmpty)).toBeVisible();
+  });
+
+  test('another city of the province asks its own shipping price, and the order goes there', async ({
+    page,
+    shop,
+  }) => {
+    const cart = await fillCart(page, shop);
+    const checkout = await openCheckout(page, cart);
+    await shop.control.setShipping(281, {
+      post: 31_000,
+      pishtaz: '0',
+      motor: '0',
+      delivery_type: '0',
+      door_payment: 1,
+      online_payment: 0,
+      card_payment: 0,
+    });
+    await checkout.locator('.checkout-row').nth(1).tap();
+    const picker = page.locator('.city-dialog');
+    await picker.getByRole('button', { name: 'اسلامشهر' }).tap();
+    await expect(picker).toHaveCount(0);
+    await expect(checkout.locator('.checkout-row').nth(1)).toContainText('اسلامشهر');
+    await expect(checkout.locator('.checkout-box').nth(1)).toContainText('31,000');
+    await expect(checkout.getByRole('radio')).toHaveCount(2);
+    await submit(checkout);
+    await expect(page.locator('.order-finish')).toBeVisible();
+    const [order] = (await shop.control.orders()).slice(-1);
+    expect([order.cityId, order.postPrice]).toEqual([281, 31_000]);
   });
 
   test('back from the checkout shows the cart in place, unchanged', async ({ page, shop }) => {
