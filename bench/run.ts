@@ -9,8 +9,9 @@ import { withinBudget } from './bench';
 import { bundleSize } from './bundle_size';
 import { cartDb } from './cart_db';
 import { lighthouseBench } from './lighthouse';
+import { longList } from './long_list';
 
-const BENCHES: Bench[] = [bundleSize, cartDb, lighthouseBench];
+const BENCHES: Bench[] = [bundleSize, cartDb, lighthouseBench, longList];
 
 const BUILDS: Record<BuildName, string[]> = {
   // The demo build (the app on the stand-in's origin). The manifest maps the entry to its static

@@ -32,7 +32,7 @@ type Json = Record<string, unknown>;
 
 async function allPages(path: (page: number) => string, key: string, who?: Identity): Promise<Json[]> {
   const items: Json[] = [];
-  for (let page = 1; page < 100; page++) {
+  for (let page = 1; page < 1000; page++) {
     const answer = await shop.get(path(page), who);
     const list = answer.json[key] as Json[];
     if (list.length === 0) return items;
