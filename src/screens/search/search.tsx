@@ -6,7 +6,7 @@ import { RefreshList } from '../../platform/refresh_list';
 import { Scaffold } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
 import { ScrollController } from '../../shared/windowed_list';
-import { TextEditingController } from '../contact/text_controller';
+import { TextEditingController } from '../../shared/text_editing_controller';
 import {
   listAppBar,
   loadSharedProducts,
