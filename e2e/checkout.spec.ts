@@ -21,6 +21,10 @@ const fa = {
   editCart: 'ویرایش سبد',
   deleteCart: 'حذف از سبد',
   edited: 'سبد خرید به‌روز شد',
+  loginRequired: 'برای این کار ابتدا وارد حساب کاربری خود شوید',
+  username: 'نام کاربری یا شماره موبایل',
+  password: 'رمز عبور',
+  login: 'ورود',
   deleted: 'محصول از سبد خرید حذف شد',
 };
 
@@ -46,9 +50,8 @@ async function addFromRow(page: Page, home: Locator, row: number): Promise<void>
   await expect(sheet.getByText(fa.added)).toBeVisible();
 }
 
-/** A new customer finds two products on the home tab, adds them and goes to the cart. */
-async function fillCart(page: Page, shop: Shop): Promise<Locator> {
-  await newCustomer(page, shop);
+/** Finds two products on the home tab, adds them and goes to the cart. */
+async function addTwoLines(page: Page): Promise<Locator> {
   const home = await openHome(page);
   await addFromRow(page, home, 0);
   await page.locator('.route-sheet').getByRole('button', { name: fa.back }).tap();
@@ -60,6 +63,12 @@ async function fillCart(page: Page, shop: Shop): Promise<Locator> {
   await expect(cart.locator('.cart-card')).toHaveCount(2);
   await expect(page.locator('.bottom-bar .badge')).toHaveText('2');
   return cart;
+}
+
+/** A new customer, logged in on this device, fills the cart with two lines. */
+async function fillCart(page: Page, shop: Shop): Promise<Locator> {
+  await newCustomer(page, shop);
+  return addTwoLines(page);
 }
 
 async function openCheckout(page: Page, cart: Locator): Promise<Locator> {
@@ -78,18 +87,32 @@ async function submit(checkout: Locator): Promise<void> {
 }
 
 test.describe('checkout', () => {
-  test('pay at the door: the finish dialog shows the track code and the cart stays empty after a reload', async ({
+  test('a new customer finds two products, logs in at checkout, pays at the door, and the cart stays empty after a reload', async ({
     page,
     shop,
     pageErrors,
   }) => {
-    const cart = await fillCart(page, shop);
+    const customer = await shop.control.createCustomer({ stateId: 8, cityId: 280 });
+    const cart = await addTwoLines(page);
+    // Not logged in: the checkout asks for it and leads to the login form.
+    await cart.getByRole('button', { name: fa.checkout }).tap();
+    await expect(cart.getByRole('status')).toHaveText(fa.loginRequired);
+    const profile = page.locator('.profile-tab');
+    await expect(profile.getByLabel(fa.username)).toBeVisible();
+    await profile.getByLabel(fa.username).tap();
+    await profile.getByLabel(fa.username).pressSequentially(customer.username);
+    await profile.getByLabel(fa.password).tap();
+    await profile.getByLabel(fa.password).pressSequentially(customer.password);
+    await profile.getByRole('button', { name: fa.login }).tap();
+    await expect(profile.getByLabel(fa.username)).toHaveCount(0);
+    await page.locator('.bottom-bar').getByRole('button', { name: fa.cart }).tap();
+    await expect(page.locator('.cart-tab .cart-card')).toHaveCount(2);
     const checkout = await openCheckout(page, cart);
     await submit(checkout);
     const dialog = page.locator('.order-finish');
     await expect(dialog).toContainText(fa.success);
     const [order] = (await shop.control.orders()).slice(-1);
-    expect(order.payType).toBe(1);
+    expect([order.customerId, order.payType]).toEqual([customer.id, 1]);
     expect(order.items).toHaveLength(2);
     await expect(dialog.locator('.order-finish-code')).toHaveText(`${fa.trackCode} : ${order.id}\u200c`);
     await expect(dialog.locator('.order-finish-card')).toHaveCount(0);
