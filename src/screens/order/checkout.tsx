@@ -369,7 +369,12 @@ export class CheckoutState extends State<Checkout> {
   async submitForm(): Promise<void> {
     if (this.submitting) return;
     if (this.paymentAddress !== null) {
-      await this.openPayment(this.paymentAddress);
+      this.submitting = true;
+      try {
+        await this.openPayment(this.paymentAddress);
+      } finally {
+        this.submitting = false;
+      }
       return;
     }
     const data = this.appData;
