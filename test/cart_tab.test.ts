@@ -376,8 +376,9 @@ describe('order completion and the payment return', () => {
     ['true', true, 'paid'],
     ['false', true, 'failed'],
     ['true', false, 'no payment pending'],
+    ['true', true, 'empty cart'],
   ])('a return with status %s (pending %s): %s', async (status, isPending, outcome) => {
-    await fillCart([line(12)]);
+    if (outcome !== 'empty cart') await fillCart([line(12)]);
     if (isPending) await pending('1052');
     const home = await mountHome();
     const tab = mountCart();
@@ -388,7 +389,7 @@ describe('order completion and the payment return', () => {
       expect(app.data.cartProducts).toEqual([]);
       expect(app.data.payRefID).toBe('77');
     } else {
-      expect(app.data.cartProducts).toHaveLength(1);
+      expect(app.data.cartProducts).toHaveLength(outcome === 'empty cart' ? 0 : 1);
       expect(top().widget).toBeInstanceOf(Home);
     }
     expect(bars(tab.scaffoldKey)).toEqual(outcome === 'failed' ? [t('payment_fail')] : []);
