@@ -13,7 +13,7 @@ import { LoadingDialog } from '../src/screens/other/loading_dialog';
 import { QuestionDialog, type QuestionDialogState } from '../src/screens/other/question_dialog';
 import { Checkout, type CheckoutState, paymentAddress } from '../src/screens/order/checkout';
 import { checkField, formatCardNum, nameOfBank } from '../src/screens/order/checkout_rules';
-import { fetchHttpClient, setHttpClient } from '../src/services/http_client';
+import { httpClient, setHttpClient } from '../src/services/http_client';
 import { platformPageRoute } from '../src/shared/page_transition';
 import { Blank, shopSettings, testShop } from './helpers/api_harness';
 import { makeTestApp, type TestApp } from './helpers/context';
@@ -254,10 +254,11 @@ describe('shipping price and payment choice', () => {
   it('counts only the answer for the latest choice, and holds the order until it came', async () => {
     const page = await openCheckout();
     const held: (() => void)[] = [];
+    const real = httpClient();
     setHttpClient({
-      get: fetchHttpClient.get,
+      get: (url, headers) => real.get(url, headers),
       postForm: async (url, headers, fields) => {
-        const answer = await fetchHttpClient.postForm(url, headers, fields);
+        const answer = await real.postForm(url, headers, fields);
         // The first of the two answers comes last.
         if (held.length === 0) await new Promise<void>((resolve) => held.push(resolve));
         return answer;
