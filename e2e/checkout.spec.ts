@@ -168,6 +168,14 @@ test.describe('checkout', () => {
       online_payment: 0,
       card_payment: 0,
     });
+    // The label of the kind already chosen asks again; its radio does not.
+    await shop.control.clearLog();
+    await checkout.getByRole('radio', { name: 'پست عادی' }).tap();
+    await checkout.getByText('پست عادی', { exact: true }).tap();
+    await expect(checkout.locator('.checkout-spinner')).toHaveCount(0);
+    await expect
+      .poll(async () => (await shop.control.apiLog()).filter((e) => e.path === '/api/v1/postprice').length)
+      .toBe(1);
     await checkout.locator('.checkout-row').nth(1).tap();
     const picker = page.locator('.city-dialog');
     await picker.getByRole('button', { name: 'اسلامشهر' }).tap();
@@ -280,6 +288,13 @@ test.describe('checkout', () => {
 test.describe('cart line sheet', () => {
   test('raises a quantity, removes a line, and a back closes it without a change', async ({ page, shop }) => {
     const cart = await fillCart(page, shop);
+    // A card opens its product; back shows the cart in place.
+    const title = await cart.locator('.cart-card-title').first().innerText();
+    await cart.locator('.cart-card-open').first().tap();
+    await expect(page.locator('.product-page .product-title')).toHaveText(title);
+    await page.locator('.product-page').getByRole('button', { name: fa.back }).tap();
+    await expect(cart.locator('.cart-card')).toHaveCount(2);
+    await expect(cart.locator('.cart-card').first()).toBeInViewport();
     const first = cart.locator('.cart-card').first();
     await first.getByRole('button', { name: fa.edit }).tap();
     const sheet = page.locator('.route-sheet');
