@@ -133,7 +133,7 @@ test('a double tap opens one product page, and the list keeps its place under it
   const category = topPage(page);
   const scroller = category.locator('.refresh-list');
   await expect(category.locator('.product-tile').first()).toBeVisible();
-  await scroller.evaluate((list) => list.scrollTo({ top: 1500 }));
+  await scroller.evaluate((list) => list.scrollTo({ top: 1000 }));
   // The tile in the middle of the screen, tapped twice in a row.
   const [x, y] = [195, 480];
   const tileAt = () =>
@@ -145,6 +145,22 @@ test('a double tap opens one product page, and the list keeps its place under it
     );
   await expect.poll(tileAt).toBeTruthy();
   const title = await tileAt();
+  const offset = await scroller.evaluate((list) => list.scrollTop);
+  expect(offset).toBeGreaterThan(900);
+  // Rows mounted as the list scrolls, and their pictures, move nothing on the screen.
+  const shift = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let total = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
+            total += entry.value;
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+        setTimeout(() => resolve(total), 300);
+      }),
+  );
+  expect(shift).toBeLessThanOrEqual(0.02);
   await page.touchscreen.tap(x, y);
   await page.touchscreen.tap(x, y);
   const product = topPage(page);
@@ -154,7 +170,7 @@ test('a double tap opens one product page, and the list keeps its place under it
 
   await product.getByRole('button', { name: fa.back }).tap();
   await expect(category.locator('.product-tile-title', { hasText: title! })).toBeInViewport();
-  expect(await scroller.evaluate((list) => list.scrollTop)).toBe(1500);
+  expect(await scroller.evaluate((list) => list.scrollTop)).toBe(offset);
 });
 
 test("the demo customer's liked products, a product from them, and back", async ({ page, shop }) => {

@@ -1,12 +1,9 @@
-import { createElement, type ReactNode } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShopControl, type LoggedRequest } from '../server/control';
 import { DEMO_API_KEY } from '../server/demo_config';
 import { type ShopServer, startShopServer } from '../server/shop_server';
 import { Category } from '../src/models/category';
 import { Product } from '../src/models/product';
-import { BuildContextReact } from '../src/platform/build_context';
 import { GlobalKey } from '../src/platform/global_key';
 import { PageRoute } from '../src/platform/navigator';
 import { setReachabilityCheck } from '../src/platform/reachability';
@@ -30,7 +27,7 @@ import { Search, type SearchState } from '../src/screens/search/search';
 import { setHttpClient } from '../src/services/http_client';
 import { PageTransition } from '../src/shared/page_transition';
 import { makeTestApp, type TestApp } from './helpers/context';
-import { mountState, renderWidget } from './helpers/mount';
+import { mountState, renderState, renderWidget } from './helpers/mount';
 
 let server: ShopServer;
 let control: ShopControl;
@@ -98,12 +95,7 @@ function close(state: State): void {
 
 /** The text a page shows now. */
 function shown(state: State): string {
-  const element = createElement(
-    BuildContextReact.Provider,
-    { value: state.context },
-    state.build() as ReactNode,
-  );
-  return renderToStaticMarkup(element)
+  return renderState(state)
     .replace(/<[^>]+>/g, ' ')
     .replace(/\s+/g, ' ');
 }
@@ -188,6 +180,24 @@ describe('category page', () => {
     const text = shown(page);
     expect(text).toContain('موبایل و تبلت');
     expect(text).toContain(t('sort_by'));
+  });
+
+  it("takes a bare category's title from the answer, and pins the sort bar past 185 px", async () => {
+    const page = open<CategoryProductState>(
+      new CategoryProduct({
+        sortBy: 'newest',
+        category: new Category({ id: 1, title: '', image: '' }),
+        stackData: 0,
+      }),
+    );
+    await until(() => page.page === 2);
+    const bar = (html: string) => html.includes('sort-bar-fixed');
+    expect(renderState(page)).toContain('<h1 class="app-bar-title">کالای دیجیتال</h1>');
+    expect(bar(renderState(page))).toBe(false);
+    page.scrollController.update(186);
+    expect(bar(renderState(page))).toBe(true);
+    page.scrollController.update(185);
+    expect(bar(renderState(page))).toBe(false);
   });
 
   it('with only sub-categories shows the chips without a sort bar; with nothing, "no_data"', async () => {

@@ -35,9 +35,9 @@ export class ScrollController {
     this.element = element;
   }
 
+  /** Forgets its listeners; the list it follows detaches itself when it leaves. */
   dispose(): void {
     this.listeners.clear();
-    this.element = null;
   }
 }
 

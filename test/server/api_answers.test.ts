@@ -330,6 +330,20 @@ describe('category tree', () => {
     expect(counts.some((c) => c.subs === 0 && c.products === 0)).toBe(true);
   });
 
+  it('has a wholesale range of 5,000 products, listed before the rest, and half-price offers', async () => {
+    let id = 0;
+    for (const title of ['کتاب و لوازم التحریر', 'لوازم التحریر', 'نوشت‌افزار عمده']) {
+      const level = (await shop.get(id === 0 ? 'category' : `category/${id}`)).json.category as Json[];
+      id = level.find((c) => c.title === title)!.id as number;
+    }
+    expect((await shop.get(`categoryproducts/${id}/250`)).json.product).toHaveLength(20);
+    expect((await shop.get(`categoryproducts/${id}/251`)).json.product).toEqual([]);
+    const newest = (await shop.get('products/0/1')).json.product as Json[];
+    expect(newest.some((p) => p.category_id === id)).toBe(false);
+    const offers = (await shop.get('products/0/1', { sort: '1' })).json.product as Json[];
+    expect(offers[0].discount).toBe(50);
+  });
+
   it.each(['category/9999', 'categoryproducts/9999/1'])(
     'refuses the unknown category of %s',
     async (path) => {

@@ -4,7 +4,7 @@ import { Scaffold } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
 import type { DisplayText } from '../../services/api';
 import { ScrollController } from '../../shared/windowed_list';
-import { listAppBar, loadSharedProducts, type Loaded, PagedListState, productTiles } from './paged_list';
+import { listAppBar, type Loaded, PagedListState, productTiles } from './paged_list';
 
 /** The products the logged-in customer likes, page by page. */
 export class LikedList extends StatefulWidget {
@@ -39,9 +39,7 @@ export class LikedListState extends PagedListState<LikedList> {
   /** One page of the liked products; the order is the app's current one. */
   protected load(): Promise<Loaded> {
     const { page, loadMore } = this;
-    return loadSharedProducts(this.context, this.appConfig.sortType, (api) =>
-      api.getLikedProducts(page, loadMore),
-    );
+    return this.loadShared(this.appConfig.sortType, (api) => api.getLikedProducts(page, loadMore));
   }
 
   protected override messageAfter(result: DisplayText, thrown: boolean): string {

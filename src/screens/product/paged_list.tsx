@@ -50,20 +50,6 @@ export interface Loaded {
   commit: () => void;
 }
 
-/** Loads a page of the shared product list on a copy of it; the commit makes the copy the list. */
-export async function loadSharedProducts(
-  context: BuildContext,
-  sortType: string,
-  request: (api: Api) => Promise<DisplayText>,
-): Promise<Loaded> {
-  const { api, data } = stagedApi(context, sortType, (copy, real) => {
-    copy.products = [...real.products];
-  });
-  const result = await request(api);
-  const appData = context.read(AppData);
-  return { result, commit: () => (appData.products = data.products) };
-}
-
 /**
  * The paged list behaviour shared by the catalogue's list pages: the first page loads when the
  * list is empty and no fetch failed, one fetch runs at a time, pull-down asks for page 1 again,
@@ -88,6 +74,8 @@ export abstract class PagedListState<W extends StatefulWidget> extends State<W> 
   generation = 0;
   /** The generation of the fetch in flight, if any. */
   private running: number | null = null;
+  /** The clients of the requests under way: closed when the page leaves or starts its list anew. */
+  private clients = new Set<Api>();
 
   /** Whether the page's list has nothing in it. */
   abstract isEmpty(): boolean;
@@ -111,7 +99,43 @@ export abstract class PagedListState<W extends StatefulWidget> extends State<W> 
   override dispose(): void {
     this.generation += 1;
     this.running = null;
+    this.closeClients();
     this.refreshController.dispose();
+  }
+
+  /** Requests not sent yet are not sent; answers still to come are not read. */
+  private closeClients(): void {
+    for (const api of this.clients) api.close();
+    this.clients.clear();
+  }
+
+  /** A client for one request of this page, writing into copies of the lists (see `stagedApi`). */
+  protected staged(
+    sortType: string,
+    seed: (copy: AppData, data: AppData) => void,
+  ): { api: Api; data: AppData } {
+    const made = stagedApi(this.context, sortType, seed);
+    this.clients.add(made.api);
+    return made;
+  }
+
+  /** Runs one request of this page's client, which then leaves the list of those under way. */
+  protected async send<T>(api: Api, request: (api: Api) => Promise<T>): Promise<T> {
+    try {
+      return await request(api);
+    } finally {
+      this.clients.delete(api);
+    }
+  }
+
+  /** Loads a page of the shared product list on a copy of it; the commit makes the copy the list. */
+  protected async loadShared(sortType: string, request: (api: Api) => Promise<DisplayText>): Promise<Loaded> {
+    const { api, data } = this.staged(sortType, (copy, real) => {
+      copy.products = [...real.products];
+    });
+    const result = await this.send(api, request);
+    const appData = this.appData;
+    return { result, commit: () => (appData.products = data.products) };
   }
 
   /** True while the page is open and `generation` is the latest request of its list. */
@@ -161,6 +185,7 @@ export abstract class PagedListState<W extends StatefulWidget> extends State<W> 
   protected restart(change: () => void): void {
     this.generation += 1;
     this.running = null;
+    this.closeClients();
     this.setState(() => {
       change();
       this.hasError = false;

@@ -4,15 +4,7 @@ import { Scaffold } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
 import { ScrollController } from '../../shared/windowed_list';
 import { sortCode, sortKeys } from '../other/sort_dialog';
-import {
-  listAppBar,
-  loadSharedProducts,
-  type Loaded,
-  PagedListState,
-  productTiles,
-  showSortDialog,
-  sortBar,
-} from './paged_list';
+import { listAppBar, type Loaded, PagedListState, productTiles, showSortDialog, sortBar } from './paged_list';
 
 /** All products in one order, page by page, under a sort bar fixed at the top. */
 export class ProductList extends StatefulWidget {
@@ -57,7 +49,7 @@ export class ProductListState extends PagedListState<ProductList> {
   /** One page of all products, in this page's own order. */
   protected load(): Promise<Loaded> {
     const { page, loadMore } = this;
-    return loadSharedProducts(this.context, sortCode(this.sortBy), (api) => api.getProducts(page, loadMore));
+    return this.loadShared(sortCode(this.sortBy), (api) => api.getProducts(page, loadMore));
   }
 
   getProducts(): Promise<void> {

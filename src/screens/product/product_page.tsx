@@ -21,10 +21,11 @@ import { canLaunch, launchUrl } from '../../platform/url_launcher';
 import { Api } from '../../services/api';
 import { Message } from '../../shared/message';
 import { platformPageRoute } from '../../shared/page_transition';
+import { digitsOnly, filterInput } from '../../shared/input_filter';
 import { TextEditingController } from '../../shared/text_editing_controller';
 import { tileValue } from '../fragment/home/main_product_tile';
 import { CommentDialog } from '../other/comment_dialog';
-import { CartAddedSheet, CartSheet, quantityFilter, readQuantity } from './cart_sheet';
+import { CartAddedSheet, CartSheet, readQuantity } from './cart_sheet';
 import { CommentRow, Comments } from './comments';
 import { LikeButton, type LikeButtonState } from './like_button';
 import { RelatedProductSlider } from './related_product_slider';
@@ -439,10 +440,11 @@ export class ProductPageState extends State<ProductPage> {
     this.context.navigator.push(route);
   }
 
-  /** The field's filter and its one change rule: "0" becomes "1". */
-  quantityChanged(text: string): void {
-    if (!quantityFilter(text)) return;
-    this.quantityController.text = text === '0' ? '1' : text;
+  /** An edit of the field: its digits-only filter, then its one change rule: "0" becomes "1". */
+  quantityChanged(text: string, selectionStart = text.length, selectionEnd = selectionStart): void {
+    const kept = filterInput(digitsOnly, { text, selectionStart, selectionEnd });
+    if (kept.text === '0') this.quantityController.setValue('1', 1);
+    else this.quantityController.setValue(kept.text, kept.selectionStart, kept.selectionEnd);
   }
 
   /** The keyboard's done key: within 1 and the stock; empty becomes "1". */

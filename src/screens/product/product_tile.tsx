@@ -6,6 +6,7 @@ import type { Product } from '../../models/product';
 import type { BuildContext } from '../../platform/build_context';
 import type { GlobalKey } from '../../platform/global_key';
 import { Icon } from '../../platform/icons';
+import { loadOnDemand } from '../../platform/lazy_page';
 import type { Route } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
 import { formatNumber } from '../../platform/number_format';
@@ -18,12 +19,6 @@ import './catalogue.css';
 
 /** The page (or, outside any route, the navigator) whose card is opening a product right now. */
 const opening = new WeakSet<object>();
-
-function showOffline(context: BuildContext, scaffoldKey: GlobalKey<ScaffoldState> | undefined, key: string) {
-  if (!scaffoldKey) return;
-  scaffoldKey.currentState?.hideCurrentSnackBar();
-  Message.show(scaffoldKey, AppLocalizations.of(context).translate(key));
-}
 
 /**
  * Opens the product page of a card after the connectivity check; offline, the card's page says so
@@ -49,20 +44,21 @@ export async function openProduct(
     // The card's page closed meanwhile: nothing opens over the page below.
     if (context.route && !context.route.isActive) return;
     if (!connected) {
-      showOffline(context, options.scaffoldKey, 'connection_error_description');
+      const scaffoldKey = options.scaffoldKey;
+      scaffoldKey?.currentState?.hideCurrentSnackBar();
+      if (scaffoldKey) {
+        Message.show(scaffoldKey, AppLocalizations.of(context).translate('connection_error_description'));
+      }
       return;
     }
-    const { ProductPage } = await import('./product_page');
-    if (context.route && !context.route.isActive) return;
+    const module = await loadOnDemand(context, () => import('./product_page'));
+    if (!module || (context.route && !context.route.isActive)) return;
     const { product, stackData, heroTag, onClosed } = options;
-    pushed = platformPageRoute(new ProductPage({ product, stackData, heroTag, onClosed }));
+    pushed = platformPageRoute(new module.ProductPage({ product, stackData, heroTag, onClosed }));
     context.navigator.push(pushed).then(
       () => opening.delete(origin),
       () => opening.delete(origin),
     );
-  } catch {
-    // The product page's code did not arrive.
-    showOffline(context, options.scaffoldKey, 'receive_error_title');
   } finally {
     if (!pushed) opening.delete(origin);
   }

@@ -7,13 +7,7 @@ import { Scaffold } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
 import { ScrollController } from '../../shared/windowed_list';
 import { TextEditingController } from '../../shared/text_editing_controller';
-import {
-  listAppBar,
-  loadSharedProducts,
-  type Loaded,
-  PagedListState,
-  productTiles,
-} from '../product/paged_list';
+import { listAppBar, type Loaded, PagedListState, productTiles } from '../product/paged_list';
 import './search.css';
 
 /** The text sent for a search: trimmed, each blank inside it an underscore. */
@@ -66,9 +60,7 @@ export class SearchState extends PagedListState<Search> {
   protected load(): Promise<Loaded> {
     const { page, loadMore } = this;
     const query = searchQuery(this.searchController.text);
-    return loadSharedProducts(this.context, this.appConfig.sortType, (api) =>
-      api.getSearchedProducts(query, page, loadMore),
-    );
+    return this.loadShared(this.appConfig.sortType, (api) => api.getSearchedProducts(query, page, loadMore));
   }
 
   /** The keyboard's search key: a new search from page 1, unless the field holds only blanks. */
@@ -162,6 +154,11 @@ export class SearchState extends PagedListState<Search> {
   }
 }
 
+/** The field's own edit, handed to the page's controller. */
+function edit(controller: TextEditingController, text: string): void {
+  controller.text = text;
+}
+
 /** The one-line search field: no border, no corrections, the keyboard's "search" key submits. */
 function SearchField(props: {
   controller: TextEditingController;
@@ -183,7 +180,7 @@ function SearchField(props: {
       autoCorrect="off"
       autoCapitalize="off"
       spellCheck={false}
-      onChange={(event) => (controller.text = event.target.value)}
+      onChange={(event) => edit(controller, event.target.value)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') {
           event.preventDefault();

@@ -42,6 +42,7 @@ export class CategoryFragmentState extends State<CategoryFragment> {
   override dispose(): void {
     this.generation += 1;
     this.running = null;
+    this.api.close();
     this.refreshController.dispose();
   }
 
@@ -110,7 +111,7 @@ export class CategoryFragmentState extends State<CategoryFragment> {
           <ul className="category-tiles">
             {categories.map((category, index) => (
               <li key={`${category.id}-${index}`}>
-                <WidgetView widget={new CategoryTile(category, this.scaffoldKey)} />
+                <WidgetView widget={new CategoryTile(category)} />
               </li>
             ))}
           </ul>

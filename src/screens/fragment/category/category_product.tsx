@@ -16,7 +16,6 @@ import {
   productTiles,
   showSortDialog,
   sortBar,
-  stagedApi,
 } from '../../product/paged_list';
 import { openCategory } from './category_tile';
 import './category.css';
@@ -130,10 +129,10 @@ export class CategoryProductState extends PagedListState<CategoryProduct> {
     const depth = this.widget.stackData;
     const id = this.widget.category.id ?? 0;
     try {
-      const { api, data } = stagedApi(this.context, sortCode(this.sortBy), (copy, real) => {
+      const { api, data } = this.staged(sortCode(this.sortBy), (copy, real) => {
         copy.subCategories = depthCopy(real.subCategories, depth);
       });
-      await api.getSubCategories(id, depth);
+      await this.send(api, (client) => client.getSubCategories(id, depth));
       if (this.isCurrent(generation) && data.subCategories.length > depth) {
         setEntry(this.appData.subCategories, depth, data.subCategories[depth]);
       }
@@ -150,11 +149,11 @@ export class CategoryProductState extends PagedListState<CategoryProduct> {
     const depth = this.widget.stackData;
     const id = this.widget.category.id ?? 0;
     let seeded: Category | undefined;
-    const { api, data } = stagedApi(this.context, sortCode(this.sortBy), (copy, real) => {
+    const { api, data } = this.staged(sortCode(this.sortBy), (copy, real) => {
       copy.categoryProducts = depthCopy(real.categoryProducts, depth);
       seeded = copy.categoryProductsDetail = real.categoryProductsDetail;
     });
-    const result = await api.getCategoryProducts(page, id, loadMore, depth);
+    const result = await this.send(api, (client) => client.getCategoryProducts(page, id, loadMore, depth));
     const appData: AppData = this.appData;
     return {
       result,
@@ -190,7 +189,7 @@ export class CategoryProductState extends PagedListState<CategoryProduct> {
 
   /** A chip: the sub-category one level deeper; this page rebuilds when that one closes. */
   openSubCategory(category: Category): void {
-    openCategory(this.context, category, this.widget.stackData + 1, this.scaffoldKey)
+    openCategory(this.context, category, this.widget.stackData + 1)
       .then(() => {
         if (this.mounted) this.setState();
       })

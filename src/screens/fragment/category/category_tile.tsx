@@ -1,48 +1,32 @@
 import type { ReactNode } from 'react';
-import { AppLocalizations } from '../../../app_localizations';
 import type { Category } from '../../../models/category';
 import type { BuildContext } from '../../../platform/build_context';
+import { openLazyPage } from '../../../platform/lazy_page';
 import { NetworkImage } from '../../../platform/network_image';
 import { StatelessWidget } from '../../../platform/state';
-import { Message } from '../../../shared/message';
 import { platformPageRoute } from '../../../shared/page_transition';
 import { ShadowText } from '../../../shared/shadow_text';
-import type { GlobalKey } from '../../../platform/global_key';
-import type { ScaffoldState } from '../../../platform/scaffold';
 import './category.css';
 
 /**
- * Opens a category's page (its code loads on demand). When the code cannot be fetched, the page
- * of `scaffoldKey` says so.
+ * Opens a category's page (its code loads on demand; when it cannot, the showing page says so).
+ * Completes when that page has closed.
  */
 export async function openCategory(
   context: BuildContext,
   category: Category,
   stackData: number,
-  scaffoldKey?: GlobalKey<ScaffoldState>,
 ): Promise<void> {
-  let page;
-  try {
-    page = await import('./category_product');
-  } catch {
-    if (scaffoldKey) {
-      scaffoldKey.currentState?.hideCurrentSnackBar();
-      Message.show(scaffoldKey, AppLocalizations.of(context).translate('receive_error_title'));
-    }
-    return;
-  }
-  const { CategoryProduct } = page;
-  await context.navigator.push(
-    platformPageRoute(new CategoryProduct({ sortBy: 'newest', category, stackData })),
-  );
+  const route = await openLazyPage(context, async () => {
+    const { CategoryProduct } = await import('./category_product');
+    return platformPageRoute(new CategoryProduct({ sortBy: 'newest', category, stackData }));
+  });
+  await route?.popped;
 }
 
 /** The picture card of one top-level category; a tap opens its page at depth 0, newest first. */
 export class CategoryTile extends StatelessWidget {
-  constructor(
-    readonly category: Category,
-    readonly scaffoldKey?: GlobalKey<ScaffoldState>,
-  ) {
+  constructor(readonly category: Category) {
     super();
   }
 
@@ -53,7 +37,7 @@ export class CategoryTile extends StatelessWidget {
         type="button"
         className="category-tile"
         onClick={() => {
-          openCategory(context, category, 0, this.scaffoldKey).catch(() => {});
+          openCategory(context, category, 0).catch(() => {});
         }}
       >
         <NetworkImage className="category-tile-picture" src={category.image} alt="" />
