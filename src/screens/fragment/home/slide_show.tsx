@@ -8,6 +8,7 @@ import { AppLocalizations } from '../../../app_localizations';
 import { Category } from '../../../models/category';
 import { Product } from '../../../models/product';
 import type { Slide } from '../../../models/slide';
+import { horizontalScrollerProps } from '../../../platform/gestures';
 import type { GlobalKey } from '../../../platform/global_key';
 import { NetworkImage } from '../../../platform/network_image';
 import type { ScaffoldState } from '../../../platform/scaffold';
@@ -129,6 +130,7 @@ export class SlideShowState extends State<SlideShow> {
     const shown = carouselSlides(slides, settings.loop);
     return (
       <Swiper
+        {...horizontalScrollerProps}
         className="slide-show"
         modules={[Autoplay]}
         slidesPerView={1 / 0.9}

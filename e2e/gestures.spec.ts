@@ -1,0 +1,133 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const bottomBar = (page: Page) => page.locator('nav.bottom-bar');
+const selectedTab = (page: Page) => bottomBar(page).locator('[aria-current="page"] .bottom-label');
+
+async function openHome(page: Page): Promise<Locator> {
+  await page.goto('/');
+  const tab = page.locator('.home-tab');
+  await expect(tab.locator('.home-row-title').first()).toBeVisible({ timeout: 15_000 });
+  return tab;
+}
+
+/** A finger dragging sideways from the middle of `from` by `dx` pixels, in small steps. */
+async function touchDrag(cdp: CDPSession, from: Locator, dx: number, steps = 12): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * step) / steps, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The same drag with the mouse. */
+async function mouseDrag(page: Page, from: Locator, dx: number): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test.describe('a sideways drag', () => {
+  const inner = {
+    'a product strip': (tab: Locator) => tab.locator('.snapping-list').first(),
+    'the slide show': (tab: Locator) => tab.locator('.slide-show'),
+  };
+
+  for (const [name, target] of Object.entries(inner)) {
+    for (const input of ['touch', 'mouse'] as const) {
+      test(`on ${name} (${input}) stays with it and leaves the tabs alone`, async ({ page }) => {
+        const tab = await openHome(page);
+        const scroller = target(tab);
+        const cdp = await page.context().newCDPSession(page);
+        for (const dx of [220, -220, 220]) {
+          if (input === 'touch') await touchDrag(cdp, scroller, dx);
+          else await mouseDrag(page, scroller, dx);
+          await page.waitForTimeout(400);
+          await expect(selectedTab(page)).toHaveText('خانه');
+          await expect(tab.locator('.home-row-title').first()).toBeVisible();
+        }
+        await cdp.detach();
+      });
+    }
+  }
+
+  test('elsewhere on the tab moves to the next tab, and back', async ({ page }) => {
+    const tab = await openHome(page);
+    const cdp = await page.context().newCDPSession(page);
+    // Right to left: the next tab lies to the left, so a drag towards the right brings it in.
+    await touchDrag(cdp, tab.locator('.home-categories'), 200);
+    await expect(selectedTab(page)).toHaveText('دسته‌بندی‌ها');
+    await touchDrag(cdp, page.locator('.tab-view'), -200);
+    await expect(selectedTab(page)).toHaveText('خانه');
+    await cdp.detach();
+  });
+
+  test('a strip scrolled by touch settles with a whole card at its start', async ({ page }) => {
+    const tab = await openHome(page);
+    const strip = tab.locator('.snapping-list').first();
+    const cdp = await page.context().newCDPSession(page);
+    await touchDrag(cdp, strip, 200, 20);
+    await cdp.detach();
+    await expect
+      .poll(() => strip.evaluate((element) => Math.abs(element.scrollLeft) % 130), { timeout: 5000 })
+      .toBe(0);
+    expect(await strip.evaluate((element) => Math.abs(element.scrollLeft))).toBeGreaterThan(0);
+  });
+});
+
+test('a tap on another tab moves the pages there in one motion of about half a second', async ({ page }) => {
+  await openHome(page);
+  const width = page.viewportSize()!.width;
+  // Each frame: the time since the tap and, for every page in sight, its left edge and whether it is the home tab.
+  const sampling = page.evaluate(
+    () =>
+      new Promise<[number, [number, boolean][]][]>((resolve) => {
+        const frames: [number, [number, boolean][]][] = [];
+        let start: number | null = null;
+        const button = document.querySelectorAll<HTMLButtonElement>('nav.bottom-bar button')[3];
+        button.addEventListener('click', () => (start = performance.now()), { once: true });
+        const tick = () => {
+          if (start !== null) {
+            const pages = [...document.querySelectorAll('.tab-page')].map(
+              (element) =>
+                [
+                  Math.round(element.getBoundingClientRect().x),
+                  element.querySelector('.home-tab') !== null,
+                ] as [number, boolean],
+            );
+            frames.push([performance.now() - start, pages]);
+          }
+          if (start === null || performance.now() - start < 900) requestAnimationFrame(tick);
+          else resolve(frames);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  await bottomBar(page).getByRole('button', { name: 'پروفایل' }).tap();
+  const frames = await sampling;
+  const homeSteps = new Set(
+    frames.flatMap(([, pages]) => pages.filter(([x, home]) => home && x > 0 && x < width).map(([x]) => x)),
+  );
+  expect(homeSteps.size, 'the home tab slides away rather than vanishing').toBeGreaterThanOrEqual(3);
+  const atRest = frames.findIndex(([, pages]) => pages.length === 1 && pages[0][0] === 0 && !pages[0][1]);
+  expect(atRest).toBeGreaterThan(0);
+  expect(frames.slice(atRest).every(([, pages]) => pages.length === 1 && pages[0][0] === 0)).toBe(true);
+  const restTime = frames[atRest][0];
+  expect(restTime).toBeGreaterThan(420);
+  expect(restTime).toBeLessThan(750);
+  // One motion: from its first frame until it rests, some page is on its way in every frame.
+  const firstMove = frames.findIndex(([, pages]) => pages.some(([x]) => x !== 0));
+  expect(frames[firstMove][0]).toBeLessThan(100);
+  for (const [, pages] of frames.slice(firstMove, atRest)) expect(pages.some(([x]) => x !== 0)).toBe(true);
+  await expect(selectedTab(page)).toHaveText('پروفایل');
+});
