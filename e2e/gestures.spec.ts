@@ -65,9 +65,9 @@ test.describe('a sideways drag', () => {
     const tab = await openHome(page);
     const cdp = await page.context().newCDPSession(page);
     // Right to left: the next tab lies to the left, so a drag towards the right brings it in.
-    await touchDrag(cdp, tab.locator('.home-categories'), 200);
+    await touchDrag(cdp, tab.locator('.home-categories'), 260);
     await expect(selectedTab(page)).toHaveText('دسته‌بندی‌ها');
-    await touchDrag(cdp, page.locator('.tab-view'), -200);
+    await touchDrag(cdp, page.locator('.tab-view'), -260);
     await expect(selectedTab(page)).toHaveText('خانه');
     await cdp.detach();
   });
