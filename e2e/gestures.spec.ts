@@ -8,12 +8,25 @@ async function openHome(page: Page): Promise<Locator> {
   await page.goto('/');
   const tab = page.locator('.home-tab');
   await expect(tab.locator('.home-row-title').first()).toBeVisible({ timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
   return tab;
+}
+
+/** The box of `target` once the page around it has stopped moving (pictures arriving shift it). */
+async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = JSON.stringify(await target.boundingBox());
+  for (let i = 0; i < 50; i++) {
+    await target.page().waitForTimeout(100);
+    const now = JSON.stringify(await target.boundingBox());
+    if (now === last && now !== 'null') break;
+    last = now;
+  }
+  return JSON.parse(last);
 }
 
 /** A finger dragging sideways from the middle of `from` by `dx` pixels, in small steps. */
 async function touchDrag(cdp: CDPSession, from: Locator, dx: number, steps = 12): Promise<void> {
-  const box = (await from.boundingBox())!;
+  const box = await settledBox(from);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -28,7 +41,7 @@ async function touchDrag(cdp: CDPSession, from: Locator, dx: number, steps = 12)
 
 /** The same drag with the mouse. */
 async function mouseDrag(page: Page, from: Locator, dx: number): Promise<void> {
-  const box = (await from.boundingBox())!;
+  const box = await settledBox(from);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
@@ -130,4 +143,56 @@ test('a tap on another tab moves the pages there in one motion of about half a s
   expect(frames[firstMove][0]).toBeLessThan(100);
   for (const [, pages] of frames.slice(firstMove, atRest)) expect(pages.some(([x]) => x !== 0)).toBe(true);
   await expect(selectedTab(page)).toHaveText('پروفایل');
+});
+
+test.describe('the side drawer', () => {
+  /** A finger from (x, y) sideways by `dx`. */
+  async function swipe(cdp: CDPSession, x: number, y: number, dx: number): Promise<void> {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 12; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x + (dx * step) / 12, y }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  const pageLeft = (page: Page) =>
+    page
+      .locator('.home-page > .scaffold-page')
+      .evaluate((element) => Math.round(element.getBoundingClientRect().x));
+
+  test('opens by a swipe from the right edge, moving the page half its width aside, and closes by a swipe back', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const { width, height } = page.viewportSize()!;
+    const drawer = page.locator('.home-page aside.drawer');
+    const cdp = await page.context().newCDPSession(page);
+    await swipe(cdp, width - 5, height / 2, -180);
+    await expect(drawer).toHaveClass(/open/);
+    await expect.poll(() => pageLeft(page)).toBe(-width / 2);
+    await expect(drawer.getByRole('button', { name: 'خانه' })).toBeVisible();
+    await expect(selectedTab(page)).toHaveText('خانه');
+
+    await swipe(cdp, width / 2, height / 2, 180);
+    await expect(drawer).not.toHaveClass(/open/);
+    await expect.poll(() => pageLeft(page)).toBe(0);
+    await cdp.detach();
+  });
+
+  test('closes with a tap on the page beside it, and the page is usable again', async ({ page }) => {
+    await openHome(page);
+    const { width } = page.viewportSize()!;
+    await page.getByRole('button', { name: 'منو' }).tap();
+    const drawer = page.locator('.home-page aside.drawer');
+    await expect(drawer).toHaveClass(/open/);
+    await expect.poll(() => pageLeft(page)).toBe(-width / 2);
+    await page.touchscreen.tap(width / 4, 400);
+    await expect(drawer).not.toHaveClass(/open/);
+    await expect.poll(() => pageLeft(page)).toBe(0);
+    await bottomBar(page).getByRole('button', { name: 'پروفایل' }).tap();
+    await expect(selectedTab(page)).toHaveText('پروفایل');
+  });
 });
