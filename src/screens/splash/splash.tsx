@@ -140,14 +140,19 @@ export class SplashState extends State<Splash> {
 
   private showCartError(): void {
     const texts = AppLocalizations.of(this.context);
-    this.context.navigator.push(
-      platformPageRoute(
-        new ErrorPage({
-          title: texts.translate('receive_error_title') ?? '',
-          description: texts.translate('receive_error_description') ?? '',
-        }),
-      ),
+    const { navigator } = this.context;
+    const route = platformPageRoute(
+      new ErrorPage({
+        title: texts.translate('receive_error_title') ?? '',
+        description: texts.translate('receive_error_description') ?? '',
+      }),
     );
+    // Below it the splash page has nothing left to do: back here is back on the app's last page.
+    route.onWillPop = () => {
+      navigator.onExit?.();
+      return false;
+    };
+    navigator.push(route);
   }
 
   build(): ReactNode {
