@@ -11,7 +11,7 @@ import { NavigatorState, PageRoute } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { Storage } from './database/storage';
 import { FontSizeController } from './shared/font_size_controller';
-import { Splash } from './screens/splash/splash';
+import { Splash, SplashView } from './screens/splash/splash';
 import './app.css';
 
 async function showSystemBars(config: AppConfig): Promise<void> {
@@ -46,7 +46,8 @@ function Root({ app, objects }: { app: App; objects: [AppConfig, AppData, FontSi
     };
   }, [app, config, objects]);
 
-  if (!context) return null;
+  // Until the texts are in, the splash the page painted stays on screen.
+  if (!context) return <SplashView title={config.appTitle} />;
   return (
     <BuildContextReact.Provider value={context}>
       <TextScaleView config={config} controller={fontSize}>

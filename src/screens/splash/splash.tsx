@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { AppConfig } from '../../app_config';
 import { AppData } from '../../app_data';
 import { AppLocalizations } from '../../app_localizations';
@@ -60,6 +60,52 @@ export async function checkCart(api: Api, data: AppData): Promise<void> {
       row.discount = product.discount;
     }
   }
+}
+
+/**
+ * When the painted splash's animations began (the page's HTML shows the splash before the code has
+ * loaded), by animation name on the document's timeline; read before the app replaces it.
+ */
+const paintedStarts = readPaintedStarts();
+
+function readPaintedStarts(): Map<string, number> {
+  const starts = new Map<string, number>();
+  if (typeof document === 'undefined') return starts;
+  const painted = document.querySelector('.splash');
+  if (!painted || typeof painted.getAnimations !== 'function') return starts;
+  for (const animation of painted.getAnimations({ subtree: true })) {
+    const start = animation.startTime;
+    if (animation instanceof CSSAnimation && typeof start === 'number')
+      starts.set(animation.animationName, start);
+  }
+  return starts;
+}
+
+/**
+ * The splash as it shows: the picture, the icon and title rising into view, the spinner. Each time
+ * it is drawn anew (the root while the texts load, then the splash page) its animations go on from
+ * where the painted one had reached, so the customer sees one splash and one fade.
+ */
+export function SplashView({ title }: { title: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element || paintedStarts.size === 0 || typeof element.getAnimations !== 'function') return;
+    for (const animation of element.getAnimations({ subtree: true })) {
+      const start =
+        animation instanceof CSSAnimation ? paintedStarts.get(animation.animationName) : undefined;
+      if (start !== undefined) animation.startTime = start;
+    }
+  }, []);
+  return (
+    <div ref={box} className="splash" aria-busy="true">
+      <div className="splash-content">
+        <img className="splash-logo" src="assets/images/app_icon.png" alt="" width={95} height={95} />
+        <h1 className="splash-title">{title}</h1>
+        <span className="splash-spinner" role="progressbar" />
+      </div>
+    </div>
+  );
 }
 
 /** The first page: the store's picture, title and a spinner while the app starts. */
@@ -156,14 +202,6 @@ export class SplashState extends State<Splash> {
   }
 
   build(): ReactNode {
-    return (
-      <div className="splash" aria-busy="true">
-        <div className="splash-content">
-          <img className="splash-logo" src="assets/images/app_icon.png" alt="" width={95} height={95} />
-          <h1 className="splash-title">{this.appConfig.appTitle}</h1>
-          <span className="splash-spinner" role="progressbar" />
-        </div>
-      </div>
-    );
+    return <SplashView title={this.appConfig.appTitle} />;
   }
 }
