@@ -6,7 +6,7 @@ import { AppData } from './app_data';
 import { AppLocalizations, resolveLocale } from './app_localizations';
 import { installBackButton } from './platform/back_button';
 import { BuildContext, BuildContextReact } from './platform/build_context';
-import { deviceTextScale, isNativePlatform } from './platform/device';
+import { isNativePlatform } from './platform/device';
 import { NavigatorState, PageRoute } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { Storage } from './database/storage';
@@ -36,7 +36,6 @@ function Root({ app, objects }: { app: App; objects: [AppConfig, AppData, FontSi
       // A root that left meanwhile (React's strict checks mount it twice) starts nothing.
       if (!live) return;
       const ready = bare.withLocalizations(table);
-      app.applyTextScale(config, ready, deviceTextScale());
       navigator.push(new PageRoute(new Splash()));
       setContext(ready);
     });
@@ -50,7 +49,7 @@ function Root({ app, objects }: { app: App; objects: [AppConfig, AppData, FontSi
   if (!context) return <SplashView title={config.appTitle} />;
   return (
     <BuildContextReact.Provider value={context}>
-      <TextScaleView config={config} controller={fontSize}>
+      <TextScaleView app={app} config={config} context={context} controller={fontSize}>
         <NavigatorView navigator={context.navigator} />
       </TextScaleView>
     </BuildContextReact.Provider>
