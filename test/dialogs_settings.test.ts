@@ -8,7 +8,7 @@ import { Settings, type SettingsState } from '../src/screens/settings/settings';
 import { Splash } from '../src/screens/splash/splash';
 import { Storage } from '../src/database/storage';
 import { makeTestApp, type TestApp } from './helpers/context';
-import { mountState, renderWidget } from './helpers/mount';
+import { mountState, renderState, renderWidget } from './helpers/mount';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -146,6 +146,19 @@ describe('Settings', () => {
     const state = await open(1.0, stored, 0.2);
     expect(state.slideValue).toBe(3);
     expect(app.fontSize.value).toBe(0);
+  });
+
+  it('lays the slider out right to left with its five positions, and shows the value only while held', async () => {
+    const state = await open(1.0, { base: 1.0, step: 2 });
+    const idle = renderState(state);
+    expect(idle).toMatch(/<div class="slider" dir="rtl">/);
+    expect(idle.match(/class="slider-tick[ "]/g)).toHaveLength(5);
+    expect(idle.match(/class="slider-tick passed"/g)).toHaveLength(2);
+    expect(idle).not.toContain('slider-value');
+    state.dragging = true;
+    expect(renderState(state)).toMatch(
+      /<span class="slider-value" style="right:calc\(25% \+ 5px\)">2<\/span>/,
+    );
   });
 
   it('cannot move above 3 at a device scale of 1.3', async () => {
