@@ -69,14 +69,17 @@ describe('QuestionDialog', () => {
     expect(app.navigator.routes).toEqual([page, other]);
   });
 
-  it('is dismissible by its barrier, hides the page bar when it goes, and shows the two answers', () => {
+  it('is dismissible by its barrier, hides the page bar when it goes, and shows the two answers', async () => {
     const key = scaffoldWithBar();
     const { state, route } = show(key);
+    await Promise.resolve();
+    expect(key.currentState!.currentSnackBar).toBeDefined();
     expect(route.barrierDismissible).toBe(true);
     const html = renderWidget(state.widget, app.context.withRoute(route));
     expect(html).toContain('خارج می‌شوید؟');
     expect(html.indexOf('>خیر<')).toBeLessThan(html.indexOf('>بله<'));
     state.unmount();
+    await Promise.resolve();
     expect(key.currentState!.currentSnackBar).toBeUndefined();
   });
 });
@@ -90,12 +93,15 @@ describe('LoadingDialog', () => {
     const route = dialog.route();
     app.navigator.push(route);
     const state = mountState(dialog, app.context, route);
+    await Promise.resolve();
+    expect(key.currentState!.currentSnackBar).toBeDefined();
     expect(route.barrierDismissible).toBe(false);
     await app.navigator.maybePop();
     expect(app.navigator.top).toBe(route);
     expect(renderWidget(dialog, app.context)).toContain('در حال بررسی');
     app.navigator.removeRoute(route);
     state.unmount();
+    await Promise.resolve();
     expect(callback).not.toHaveBeenCalled();
     expect(key.currentState!.currentSnackBar).toBeUndefined();
   });
