@@ -54,7 +54,7 @@ export class App {
     const base = baseTextScale(deviceScale);
     config.baseTextScaleFactor = base;
     this.storage.saveDouble('base_scale', base).catch(() => {});
-    void this.getSize(config, context);
+    this.getSize(config, context).catch(() => {});
   }
 
   /**

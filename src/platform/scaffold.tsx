@@ -1,8 +1,22 @@
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { VelocityTracker } from '../shared/snapping_list_view';
 import { AnimationController } from './animation_controller';
+import { BuildContextReact } from './build_context';
 import { clock } from './clock';
 import type { GlobalKey } from './global_key';
+import { attachPageFrame } from './page_frame';
+
+/** True inside the body of a frame: a frame there is not its page's outer frame. */
+const InsideFrame = createContext(false);
 
 export interface SnackBar {
   text: string;
@@ -149,6 +163,8 @@ export function Scaffold(props: ScaffoldProps) {
   const menuBox = useRef<HTMLElement>(null);
   const open = state.drawerOpen;
   const hasDrawer = drawer !== undefined;
+  const route = useContext(BuildContextReact)?.route;
+  const nested = useContext(InsideFrame);
 
   useLayoutEffect(() => {
     state.listenToDrawer(onDrawerChanged ?? null);
@@ -156,12 +172,15 @@ export function Scaffold(props: ScaffoldProps) {
   useLayoutEffect(() => {
     scaffoldKey?.attach(state);
     const unsubscribe = state.subscribe(force);
+    // The page's outer frame is where a message for "the showing page" goes.
+    const detachFrame = route && !nested ? attachPageFrame(route, state) : null;
     return () => {
+      detachFrame?.();
       unsubscribe();
       scaffoldKey?.detach(state);
       state.dispose();
     };
-  }, [state, scaffoldKey]);
+  }, [state, scaffoldKey, route, nested]);
 
   // The page and the menu follow the drawer's value at every frame.
   useLayoutEffect(() => {
@@ -301,7 +320,9 @@ export function Scaffold(props: ScaffoldProps) {
       <div ref={pageBox} className="scaffold-page">
         <div className="scaffold-content" inert={hasDrawer && open}>
           {appBar}
-          <main className="scaffold-body">{body}</main>
+          <main className="scaffold-body">
+            <InsideFrame value={true}>{body}</InsideFrame>
+          </main>
           {bottomNavigationBar}
         </div>
         {hasDrawer && (

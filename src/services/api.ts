@@ -14,6 +14,8 @@ import { Slide } from '../models/slide';
 import type { BuildContext } from '../platform/build_context';
 import { clock } from '../platform/clock';
 import { PageRoute } from '../platform/navigator';
+import { showOnShowingPage } from '../platform/page_frame';
+import { SecretStoreUnavailable } from '../platform/preferences';
 import { ErrorPage } from '../screens/error/error_page';
 import { Update } from '../screens/error/update';
 import { platformPageRoute } from '../shared/page_transition';
@@ -58,9 +60,16 @@ function doubleText(value: number): string {
  * A search text as one path segment: percent-encoded as UTF-8, "." included. Null when the text
  * is "." or ".." alone, which URL parsers take for a path step whatever its spelling.
  */
-export function searchSegment(text: string): string | null {
+function searchSegment(text: string): string | null {
   if (text === '.' || text === '..') return null;
+  // Half of a surrogate pair has no UTF-8 form: such a text can match nothing either.
+  if (/\p{Surrogate}/u.test(text)) return null;
   return encodeURIComponent(text).replace(/\./g, '%2E');
+}
+
+/** A customer id as a form field: its decimal digits, "0" while no customer is known. */
+export function customerIDField(id: number | undefined | null): string {
+  return typeof id === 'number' && Number.isSafeInteger(id) ? String(id) : '0';
 }
 
 /** The four entries of the side menu, as the start-up request builds them. */
@@ -223,7 +232,13 @@ export class Api {
       return fail(this.t('connection_error_description'));
     }
     if (!homePage) return true;
-    const { Home } = await homePage;
+    let Home: typeof import('../screens/home/home').Home;
+    try {
+      ({ Home } = await homePage);
+    } catch {
+      // The main page's code could not be loaded: the error page offers to try again.
+      return fail(this.t('connection_error_description'));
+    }
     this.context.navigator.pushReplacement(platformPageRoute(new Home(data.homeKey)));
     // Scheduled once the main page stands, so that the error page always comes over it.
     if (blocked) this.goToErrorPage(title ?? '', this.t('block_account_message') ?? '');
@@ -258,7 +273,7 @@ export class Api {
   }
 
   /** A page of the products that match a search text. */
-  getSearchedProducts(text: string, page: number, loadMore: boolean): Promise<DisplayText> {
+  async getSearchedProducts(text: string, page: number, loadMore: boolean): Promise<DisplayText> {
     const segment = searchSegment(text);
     return this.loadProducts(segment === null ? null : `searchproduct/${segment}/${page}`, loadMore);
   }
@@ -440,7 +455,9 @@ export class Api {
       const ignore = () => {};
       this.storage.saveBool('logged_in', true).catch(ignore);
       this.storage.saveInteger('customer_user_id', user.id ?? 0).catch(ignore);
-      this.storage.saveString('app_key', user.appKey ?? '0').catch(ignore);
+      this.storage
+        .saveString('app_key', user.appKey ?? '0')
+        .catch((error: unknown) => this.loginNotKept(error));
       data.isUserLoggedIn = true;
       data.customerUserID = user.id;
       data.appKey = user.appKey;
@@ -448,6 +465,17 @@ export class Api {
     } catch {
       return this.t(failKey);
     }
+  }
+
+  /**
+   * The customer's key could not be kept (no WebCrypto on a plain-http page, a refused key store):
+   * the login holds for this run only. The stored login is taken back so that the next start is a
+   * clean logged-out one, and the showing page says so.
+   */
+  private loginNotKept(error: unknown): void {
+    this.storage.saveBool('logged_in', false).catch(() => {});
+    const key = error instanceof SecretStoreUnavailable ? 'login_not_saved_insecure' : 'login_not_saved';
+    showOnShowingPage(this.context.navigator, this.t(key));
   }
 
   /** "true" when the user name is free, else a display text. */
@@ -534,34 +562,39 @@ export class Api {
 
   /** The customer's past orders. */
   getOrderHistory(): Promise<DisplayText> {
-    return this.loadOrderList('orderhistory', 'orders', OrderHistory.fromJson, (list) => {
-      this.appData.orderHistories = list;
-    });
+    return this.loadOrderList('orderhistory', 'orders', OrderHistory.fromJson, 'orderHistories');
   }
 
   /** The items of one past order. */
   getOrderHistoryItems(orderID: number): Promise<DisplayText> {
-    return this.loadOrderList(`orderhistoryitems/${orderID}`, 'order_items', OrderItem.fromJson, (list) => {
-      this.appData.orderHistoryItems = list;
-    });
+    return this.loadOrderList(
+      `orderhistoryitems/${orderID}`,
+      'order_items',
+      OrderItem.fromJson,
+      'orderHistoryItems',
+    );
   }
 
-  /** A whole list of the order pages: emptied once the shop answers, then filled from `key`. */
-  private async loadOrderList<T>(
+  /**
+   * A whole list of the order pages: the list in `AppData` is emptied in place once the shop
+   * answers (whoever holds it sees it empty), then replaced by the one read from `key`.
+   */
+  private async loadOrderList<F extends 'orderHistories' | 'orderHistoryItems'>(
     path: string,
     key: string,
-    fromJson: (json: JsonMap) => T,
-    store: (list: T[]) => void,
+    fromJson: (json: JsonMap) => AppData[F][number],
+    field: F,
   ): Promise<DisplayText> {
     if (!(await this.start())) return this.t('connection_error_description');
     const answer = await this.get(path);
     if (answer.status !== 200) return this.t('receive_error_title');
-    store([]);
+    const data = this.appData;
+    data[field].length = 0;
     try {
       const json = readJson(answer);
       if (!readStatus(json)) return messageOf(json);
       if (textForm(json[key]) === '[]') return this.t('no_data');
-      store(readModels(json, key, fromJson));
+      data[field] = readModels(json, key, fromJson) as AppData[F];
       return 'done';
     } catch {
       return this.t('receive_error_title');

@@ -15,6 +15,7 @@ import { Api } from '../../src/services/api';
 import { setHttpClient } from '../../src/services/http_client';
 import { FontSizeController } from '../../src/shared/font_size_controller';
 import { readAssetsFromFiles } from './context';
+import { standInPerFile } from './stand_in';
 
 /** The keys whose texts the client gives back; used when the language file is not there. */
 const resultKeys = [
@@ -50,14 +51,14 @@ async function textTable(): Promise<AppLocalizations> {
   return table;
 }
 
+/** The stand-in shop server as the tests reach it. */
 export interface Shop {
   url: string;
   control: ShopControl;
-  close(): Promise<void>;
 }
 
 /** The stand-in shop server on a free loopback port, in test mode. */
-export async function startShop(): Promise<Shop> {
+export async function startShop(): Promise<Shop & { close(): Promise<void> }> {
   const server = await startShopServer({ port: 0, testMode: true });
   return {
     url: server.url,
@@ -65,6 +66,22 @@ export async function startShop(): Promise<Shop> {
     close: async () => {
       await server.close();
     },
+  };
+}
+
+/** The stand-in shop of a test file (see `standInPerFile`), for the app's side of the tests. */
+export function testShop(): Shop {
+  return standInPerFile(startShop, (shop) => shop.close());
+}
+
+/** The build settings of an app aimed at the shop: its API, its key, and versions equal to the shop's. */
+export function shopSettings(shop: Shop, settings: Partial<AppSettings> = {}): Partial<AppSettings> {
+  return {
+    apiURL: `${shop.url}/api/v1/`,
+    apiKey: DEMO_API_KEY,
+    appVersion: '1.0',
+    storeVersion: '1.0',
+    ...settings,
   };
 }
 
@@ -95,13 +112,7 @@ export async function makeApiApp(shop: Shop, settings: Partial<AppSettings> = {}
   setHttpClient(null);
   let reachable = true;
   setReachabilityCheck(async () => reachable);
-  const config = new AppConfig({
-    apiURL: `${shop.url}/api/v1/`,
-    apiKey: DEMO_API_KEY,
-    appVersion: '1.0',
-    storeVersion: '1.0',
-    ...settings,
-  });
+  const config = new AppConfig(shopSettings(shop, settings));
   const data = new AppData();
   const navigator = new NavigatorState();
   navigator.push(new PageRoute(new Blank()));

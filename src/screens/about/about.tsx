@@ -43,7 +43,7 @@ export class AboutState extends State<About> {
       <Scaffold
         scaffoldKey={this.drawerKey}
         className="content-page"
-        drawer={contentDrawer(appConfig, 'about', (route) => void this.onMenuTap(route))}
+        drawer={contentDrawer(appConfig, 'about', (route) => this.onMenuTap(route).catch(() => {}))}
         appBar={
           <AppBar
             elevated={false}

@@ -6,6 +6,7 @@ import type { Article } from '../../models/article';
 import { AppBar } from '../../platform/app_bar';
 import type { BuildContext } from '../../platform/build_context';
 import { GlobalKey } from '../../platform/global_key';
+import { openLazyPage } from '../../platform/lazy_page';
 import { PageRoute } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
 import { RefreshController, RefreshList } from '../../platform/refresh_list';
@@ -16,7 +17,7 @@ import { contentDrawer, DrawerButton, onContentMenuTap } from './content_menu';
 import './article.css';
 
 /** One card of the article list: picture, title and date, summary, and "more". */
-export class ArticleTile extends StatelessWidget {
+class ArticleTile extends StatelessWidget {
   constructor(readonly article: Article) {
     super();
   }
@@ -83,7 +84,7 @@ export class ArticleListState extends State<ArticleList> {
 
   /** The empty list shows its loading view, which fetches the first page (unless the last fetch failed). */
   private fetchWhileEmpty(): void {
-    if (this.appData.articles.length === 0 && !this.hasError) void this.getArticles();
+    if (this.appData.articles.length === 0 && !this.hasError) this.getArticles().catch(() => {});
   }
 
   private translate(key: string): string | undefined {
@@ -127,7 +128,7 @@ export class ArticleListState extends State<ArticleList> {
       this.hasError = false;
       this.page = 1;
     });
-    void this.getArticles();
+    this.getArticles().catch(() => {});
   }
 
   /** Pull-up: the next page, unless a pull-down refresh runs. */
@@ -137,7 +138,7 @@ export class ArticleListState extends State<ArticleList> {
       return;
     }
     this.setState(() => (this.loadMore = true));
-    void this.getArticles();
+    this.getArticles().catch(() => {});
   }
 
   /** Back to the first page from the retry view: the loading view that follows fetches it. */
@@ -150,8 +151,10 @@ export class ArticleListState extends State<ArticleList> {
   }
 
   async openArticle(article: Article): Promise<void> {
-    const { ArticlePage } = await import('./article_page');
-    this.context.navigator.push(new PageRoute(new ArticlePage({ article })));
+    await openLazyPage(this.context, async () => {
+      const { ArticlePage } = await import('./article_page');
+      return new PageRoute(new ArticlePage({ article }));
+    });
   }
 
   onMenuTap(route: string): Promise<void> {
@@ -166,7 +169,7 @@ export class ArticleListState extends State<ArticleList> {
             <button
               type="button"
               className="article-card-button"
-              onClick={() => void this.openArticle(article)}
+              onClick={() => this.openArticle(article).catch(() => {})}
             >
               <WidgetView widget={new ArticleTile(article)} />
             </button>
@@ -209,7 +212,7 @@ export class ArticleListState extends State<ArticleList> {
       <Scaffold
         scaffoldKey={this.drawerKey}
         className="content-page"
-        drawer={contentDrawer(this.appConfig, 'article', (route) => void this.onMenuTap(route))}
+        drawer={contentDrawer(this.appConfig, 'article', (route) => this.onMenuTap(route).catch(() => {}))}
         appBar={
           <AppBar
             elevated={false}

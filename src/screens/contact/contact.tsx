@@ -11,14 +11,14 @@ import { Api } from '../../services/api';
 import { Message } from '../../shared/message';
 import { ProgressBtn } from '../../shared/progress_btn';
 import { contentDrawer, DrawerButton, onContentMenuTap } from '../article/content_menu';
-import { TextEditingController } from './text_controller';
+import { TextEditingController } from '../../shared/text_editing_controller';
 import { TextField } from './text_field';
 import './contact.css';
 
 type Translate = (key: string) => string | undefined;
 
 /** Searched anywhere in the text, as written: a match of part of it is enough. */
-export const emailPattern = /[A-Z0-9a-z._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,64}/;
+const emailPattern = /[A-Z0-9a-z._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,64}/;
 
 export function validateName(text: string, t: Translate): string | undefined {
   return text === '' ? t('name_empty_validate') : undefined;
@@ -136,7 +136,7 @@ export class ContactState extends State<Contact> {
   async submitForm(): Promise<void> {
     if (!this.sendEnabled) return;
     if (!this.validate()) return;
-    void this.buttonController?.forward();
+    this.buttonController?.forward().catch(() => {});
     this.setEnabled(false);
     let result: unknown;
     try {
@@ -148,7 +148,7 @@ export class ContactState extends State<Contact> {
     } catch {
       result = undefined;
     }
-    void this.buttonController?.reverse();
+    this.buttonController?.reverse().catch(() => {});
     this.setEnabled(true);
     if (result === true) {
       this.setState(() => this.messageController.clear());
@@ -183,7 +183,7 @@ export class ContactState extends State<Contact> {
         scaffoldKey={this.drawerKey}
         className="content-page"
         onDrawerChanged={() => this.setState()}
-        drawer={contentDrawer(appConfig, 'contact', (route) => void this.onMenuTap(route))}
+        drawer={contentDrawer(appConfig, 'contact', (route) => this.onMenuTap(route).catch(() => {}))}
         appBar={
           <AppBar
             elevated={false}
@@ -209,7 +209,7 @@ export class ContactState extends State<Contact> {
             noValidate
             onSubmit={(event) => {
               event.preventDefault();
-              void this.submitForm();
+              this.submitForm().catch(() => {});
             }}
           >
             <TextField
@@ -249,7 +249,7 @@ export class ContactState extends State<Contact> {
               semanticLabel={this.translate('send_message')}
               onPressed={(controller) => {
                 this.buttonController = controller;
-                void this.submitForm();
+                this.submitForm().catch(() => {});
               }}
               child={this.translate('send_message')}
             />

@@ -9,7 +9,7 @@ import type { CartProduct } from '../../models/cart_product';
 import { loadString } from '../../platform/assets';
 import { delay } from '../../platform/clock';
 import { State, StatefulWidget } from '../../platform/state';
-import { Api } from '../../services/api';
+import { Api, customerIDField } from '../../services/api';
 import { platformPageRoute } from '../../shared/page_transition';
 import { ErrorPage } from '../error/error_page';
 import './splash.css';
@@ -50,7 +50,10 @@ export function cartQuantity(rows: CartProduct[]): number {
 /** Brings the in-memory cart's stock, prices and discounts up to date with the shop's answer. */
 export async function checkCart(api: Api, data: AppData): Promise<void> {
   const ids = data.cartProducts.map((row) => row.id).join('~');
-  const result = await api.orderCheck({ plaventorder_item: ids, plaventuser_id: String(data.user.id) });
+  const result = await api.orderCheck({
+    plaventorder_item: ids,
+    plaventuser_id: customerIDField(data.user.id),
+  });
   if (result !== true || data.orderCheckProducts.length === 0) return;
   for (const row of data.cartProducts) {
     for (const product of data.orderCheckProducts) {
@@ -73,8 +76,11 @@ function readPaintedStarts(): Map<string, number> {
   if (typeof document === 'undefined') return starts;
   const painted = document.querySelector('.splash');
   if (!painted || typeof painted.getAnimations !== 'function') return starts;
+  // An animation not drawn yet has no start time: it starts at the next frame, so now is at most a
+  // frame early, which only lets the fade run a little ahead.
+  const now = document.timeline?.currentTime;
   for (const animation of painted.getAnimations({ subtree: true })) {
-    const start = animation.startTime;
+    const start = typeof animation.startTime === 'number' ? animation.startTime : now;
     if (animation instanceof CSSAnimation && typeof start === 'number')
       starts.set(animation.animationName, start);
   }
@@ -133,7 +139,7 @@ export class SplashState extends State<Splash> {
     this.appData.citiesFuture = loadCitiesAsset();
     // Nobody may be waiting yet; a failed read reaches whoever waits for it later.
     this.appData.citiesFuture.catch(() => {});
-    void this.checkUserLoggedIn();
+    this.checkUserLoggedIn().catch(() => {});
   }
 
   override dispose(): void {
