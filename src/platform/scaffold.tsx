@@ -12,6 +12,7 @@ import { VelocityTracker } from '../shared/snapping_list_view';
 import { AnimationController } from './animation_controller';
 import { BuildContextReact } from './build_context';
 import { clock } from './clock';
+import { attachHorizontalDrag } from './gestures';
 import type { GlobalKey } from './global_key';
 import { attachPageFrame } from './page_frame';
 
@@ -127,12 +128,8 @@ export interface ScaffoldProps {
 export const drawerOffset = 0.5;
 /** The strip along the start edge where a swipe opens the drawer, in CSS pixels. */
 const edgeWidth = 20;
-/** Movement before a touch counts as a drag of the drawer, in CSS pixels. */
-const dragSlop = 10;
 /** Drawer widths per second of a release that counts as a fling. */
 const flingVelocity = 1;
-/** A click that follows the end of a drag this soon belongs to the drag. */
-const clickAfterDrag = 400;
 
 /**
  * Where the page and the menu stand for a drawer `value` open (0 closed, 1 open): the page moves
@@ -144,6 +141,11 @@ export function drawerFrame(value: number, rtl: boolean): { page: string; menu: 
   const page = side * value * drawerOffset * 100;
   const menu = -side * (1 - value) ** 2 * 100;
   return { page: `translateX(${page}%)`, menu: `translateX(${menu}%)` };
+}
+
+/** Runs the drawer to open or to closed from where it stands (a run only ends, it never fails). */
+function runDrawer(motion: AnimationController, open: boolean): void {
+  (open ? motion.forward() : motion.reverse()).catch(() => {});
 }
 
 function applyDrawer(page: HTMLElement | null, menu: HTMLElement | null, value: number): void {
@@ -197,116 +199,44 @@ export function Scaffold(props: ScaffoldProps) {
   // Opened or closed (by a call, a tap or a released drag): the drawer runs to its end.
   useLayoutEffect(() => {
     if (!hasDrawer) return;
-    if (open) void motion.forward();
-    else void motion.reverse();
+    runDrawer(motion, open);
   }, [motion, open, hasDrawer]);
 
-  // Swipes: from the start edge while closed, anywhere in the frame while open.
+  // Swipes: from the start edge while closed, anywhere in the frame while open. The frame sees
+  // them before the views inside it.
   useEffect(() => {
     const element = frame.current;
     if (!element || !hasDrawer) return;
-    let active = false;
-    let dragging = false;
-    let startX = 0;
-    let startY = 0;
-    let startValue = 0;
-    let dragEndedAt = -Infinity;
     const tracker = new VelocityTracker();
-    const rtl = () => getComputedStyle(element).direction === 'rtl';
-    const span = () => (element.clientWidth || 1) * drawerOffset;
-
-    const begin = (x: number, y: number, target: EventTarget | null) => {
-      const fromEdge = target instanceof Element && target.closest('.drawer-edge') !== null;
-      if (!state.drawerOpen && !fromEdge) return;
-      active = true;
-      dragging = false;
-      startX = x;
-      startY = y;
-    };
-    const move = (x: number, y: number, time: number): boolean => {
-      if (!active) return false;
-      const dx = x - startX;
-      if (!dragging) {
-        const dy = Math.abs(y - startY);
-        if (dy > dragSlop && dy >= Math.abs(dx)) {
-          active = false;
-          return false;
-        }
-        if (Math.abs(dx) < dragSlop) return false;
-        dragging = true;
-        startX = x;
-        startValue = motion.value;
-        tracker.reset();
-        tracker.add(time, startValue);
-        return true;
-      }
-      // Towards the end side opens: right to left, that is a drag to the left.
-      const along = rtl() ? -(x - startX) : x - startX;
-      const value = Math.max(0, Math.min(1, startValue + along / span()));
-      motion.value = value;
-      tracker.add(time, value);
-      return true;
-    };
-    const end = (time: number, cancelled: boolean) => {
-      if (!active) return;
-      active = false;
-      if (!dragging) return;
-      dragging = false;
-      dragEndedAt = time;
-      const velocity = cancelled ? 0 : tracker.velocity(time);
-      const opens = Math.abs(velocity) >= flingVelocity ? velocity > 0 : motion.value >= 0.5;
-      if (opens === state.drawerOpen) void (opens ? motion.forward() : motion.reverse());
-      else if (opens) state.openDrawer();
-      else state.closeDrawer();
-    };
-
-    const onTouchStart = (event: TouchEvent) => {
-      if (event.touches.length === 1) begin(event.touches[0].clientX, event.touches[0].clientY, event.target);
-      else end(event.timeStamp, true);
-    };
-    const onTouchMove = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      if (touch && move(touch.clientX, touch.clientY, event.timeStamp) && event.cancelable)
-        event.preventDefault();
-    };
-    const onTouchEnd = (event: TouchEvent) => end(event.timeStamp, event.type === 'touchcancel');
-    let pointer: number | null = null;
-    const onPointerDown = (event: PointerEvent) => {
-      if (event.pointerType === 'touch' || !event.isPrimary || event.button !== 0) return;
-      begin(event.clientX, event.clientY, event.target);
-      if (active) pointer = event.pointerId;
-    };
-    const onPointerMove = (event: PointerEvent) => {
-      if (event.pointerId === pointer) move(event.clientX, event.clientY, event.timeStamp);
-    };
-    const onPointerEnd = (event: PointerEvent) => {
-      if (event.pointerId !== pointer) return;
-      pointer = null;
-      end(event.timeStamp, event.type === 'pointercancel');
-    };
-    const onClick = (event: MouseEvent) => {
-      if (event.timeStamp - dragEndedAt < clickAfterDrag) {
-        event.preventDefault();
-        event.stopPropagation();
-      }
-      dragEndedAt = -Infinity;
-    };
-    // Captured: a swipe over the drawer belongs to it before any view inside sees it.
-    const listeners: [string, EventListener, AddEventListenerOptions][] = [
-      ['touchstart', onTouchStart as EventListener, { capture: true, passive: true }],
-      ['touchmove', onTouchMove as EventListener, { capture: true, passive: false }],
-      ['touchend', onTouchEnd as EventListener, { capture: true, passive: true }],
-      ['touchcancel', onTouchEnd as EventListener, { capture: true, passive: true }],
-      ['pointerdown', onPointerDown as EventListener, { capture: true }],
-      ['pointermove', onPointerMove as EventListener, { capture: true }],
-      ['pointerup', onPointerEnd as EventListener, { capture: true }],
-      ['pointercancel', onPointerEnd as EventListener, { capture: true }],
-      ['click', onClick as EventListener, { capture: true }],
-    ];
-    for (const [type, fn, options] of listeners) element.addEventListener(type, fn, options);
-    return () => {
-      for (const [type, fn, options] of listeners) element.removeEventListener(type, fn, options);
-    };
+    let startValue = 0;
+    return attachHorizontalDrag(
+      element,
+      {
+        accepts: (target) =>
+          state.drawerOpen || (target instanceof Element && target.closest('.drawer-edge') !== null),
+        start: (time) => {
+          startValue = motion.value;
+          tracker.reset();
+          tracker.add(time, startValue);
+        },
+        update: (dx, time) => {
+          // Towards the end side opens: right to left, that is a drag to the left.
+          const rtl = getComputedStyle(element).direction === 'rtl';
+          const span = (element.clientWidth || 1) * drawerOffset;
+          const value = Math.max(0, Math.min(1, startValue + (rtl ? -dx : dx) / span));
+          motion.value = value;
+          tracker.add(time, value);
+        },
+        end: (time, cancelled) => {
+          const velocity = cancelled ? 0 : tracker.velocity(time);
+          const opens = Math.abs(velocity) >= flingVelocity ? velocity > 0 : motion.value >= 0.5;
+          if (opens === state.drawerOpen) runDrawer(motion, opens);
+          else if (opens) state.openDrawer();
+          else state.closeDrawer();
+        },
+      },
+      true,
+    );
   }, [state, motion, hasDrawer]);
 
   const bar = state.currentSnackBar;

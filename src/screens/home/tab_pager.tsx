@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { scheduleFrame } from '../../platform/animation_controller';
 import { clock } from '../../platform/clock';
-import { startsInHorizontalScroller } from '../../platform/gestures';
+import { attachHorizontalDrag, startsInHorizontalScroller } from '../../platform/gestures';
 import { ease } from '../../shared/page_transition';
 import { VelocityTracker } from '../../shared/snapping_list_view';
 
@@ -102,12 +102,8 @@ export function settlePage(position: number, velocity: number, count: number): n
   return Math.max(0, Math.min(count - 1, page));
 }
 
-/** Movement before a touch counts as a sideways drag of the pager, in CSS pixels. */
-const dragSlop = 10;
 /** Pages per second of a release that counts as a fling. */
 const flingVelocity = 0.5;
-/** A click that follows the end of a drag this soon belongs to the drag. */
-const clickAfterDrag = 400;
 
 /**
  * A right-to-left paged view: page 0 at rest fills the box, later pages lie to its left. Only the
@@ -153,119 +149,28 @@ export function TabPager({
   useEffect(() => {
     const element = viewport.current;
     if (!element) return;
-    let active = false;
-    let dragging = false;
-    let startX = 0;
-    let startY = 0;
-    let startPosition = 0;
-    let dragEndedAt = -Infinity;
     const tracker = new VelocityTracker();
-    const width = () => element.clientWidth || 1;
     const report = (page: number) => reported.current(page);
-
-    const begin = (x: number, y: number, target: EventTarget | null): boolean => {
-      if (startsInHorizontalScroller(target, element)) return false;
-      active = true;
-      dragging = false;
-      startX = x;
-      startY = y;
-      return true;
-    };
-    /** True while the pager owns the gesture (the page must not scroll with it then). */
-    const move = (x: number, y: number, time: number): boolean => {
-      if (!active) return false;
-      const dx = x - startX;
-      if (!dragging) {
-        const dy = Math.abs(y - startY);
-        if (dy > dragSlop && dy >= Math.abs(dx)) {
-          active = false;
-          return false;
-        }
-        if (Math.abs(dx) < dragSlop) return false;
-        dragging = true;
-        startX = x;
+    let startPosition = 0;
+    return attachHorizontalDrag(element, {
+      accepts: (target) => !startsInHorizontalScroller(target, element),
+      start: (time) => {
         startPosition = controller.position;
         tracker.reset();
         tracker.add(time, startPosition);
-        return true;
-      }
-      // Right to left: a drag towards the right brings the next page in from the left.
-      const position = Math.max(0, Math.min(count - 1, startPosition + (x - startX) / width()));
-      controller.dragTo(position, report);
-      tracker.add(time, position);
-      return true;
-    };
-    const end = (time: number, cancelled: boolean) => {
-      if (!active) return;
-      active = false;
-      if (!dragging) return;
-      dragging = false;
-      dragEndedAt = time;
-      const velocity = cancelled ? 0 : tracker.velocity(time);
-      controller.animateTo(settlePage(controller.position, velocity, count), settleDuration, report);
-    };
-
-    // A finger: touch events keep coming while the page scrolls, and a claimed drag stops the scrolling.
-    const onTouchStart = (event: TouchEvent) => {
-      if (event.touches.length !== 1) {
-        end(event.timeStamp, true);
-        return;
-      }
-      const touch = event.touches[0];
-      begin(touch.clientX, touch.clientY, event.target);
-    };
-    const onTouchMove = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      if (touch && move(touch.clientX, touch.clientY, event.timeStamp) && event.cancelable)
-        event.preventDefault();
-    };
-    const onTouchEnd = (event: TouchEvent) => end(event.timeStamp, event.type === 'touchcancel');
-    // A mouse (or pen) drags through pointer events.
-    let pointer: number | null = null;
-    const onPointerDown = (event: PointerEvent) => {
-      if (event.pointerType === 'touch' || !event.isPrimary || event.button !== 0) return;
-      if (begin(event.clientX, event.clientY, event.target)) pointer = event.pointerId;
-    };
-    const onPointerMove = (event: PointerEvent) => {
-      if (event.pointerId !== pointer) return;
-      if (
-        move(event.clientX, event.clientY, event.timeStamp) &&
-        !element.hasPointerCapture(event.pointerId)
-      ) {
-        try {
-          element.setPointerCapture(event.pointerId);
-        } catch {
-          // The pointer is gone already; its up or cancel event follows.
-        }
-      }
-    };
-    const onPointerEnd = (event: PointerEvent) => {
-      if (event.pointerId !== pointer) return;
-      pointer = null;
-      end(event.timeStamp, event.type === 'pointercancel');
-    };
-    const onClick = (event: MouseEvent) => {
-      if (event.timeStamp - dragEndedAt < clickAfterDrag) {
-        event.preventDefault();
-        event.stopPropagation();
-      }
-      dragEndedAt = -Infinity;
-    };
-    const listeners: [string, EventListener, AddEventListenerOptions][] = [
-      ['touchstart', onTouchStart as EventListener, { passive: true }],
-      ['touchmove', onTouchMove as EventListener, { passive: false }],
-      ['touchend', onTouchEnd as EventListener, { passive: true }],
-      ['touchcancel', onTouchEnd as EventListener, { passive: true }],
-      ['pointerdown', onPointerDown as EventListener, {}],
-      ['pointermove', onPointerMove as EventListener, {}],
-      ['pointerup', onPointerEnd as EventListener, {}],
-      ['pointercancel', onPointerEnd as EventListener, {}],
-      ['click', onClick as EventListener, { capture: true }],
-    ];
-    for (const [type, fn, options] of listeners) element.addEventListener(type, fn, options);
-    return () => {
-      for (const [type, fn, options] of listeners) element.removeEventListener(type, fn, options);
-    };
+      },
+      update: (dx, time) => {
+        // Right to left: a drag towards the right brings the next page in from the left.
+        const width = element.clientWidth || 1;
+        const position = Math.max(0, Math.min(count - 1, startPosition + dx / width));
+        controller.dragTo(position, report);
+        tracker.add(time, position);
+      },
+      end: (time, cancelled) => {
+        const velocity = cancelled ? 0 : tracker.velocity(time);
+        controller.animateTo(settlePage(controller.position, velocity, count), settleDuration, report);
+      },
+    });
   }, [controller, count, settleDuration]);
 
   return (
