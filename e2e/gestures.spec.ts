@@ -185,7 +185,10 @@ test.describe('the side drawer', () => {
   test('closes with a tap on the page beside it, and the page is usable again', async ({ page }) => {
     await openHome(page);
     const { width } = page.viewportSize()!;
-    await page.getByRole('button', { name: 'منو' }).tap();
+    // The menu button stands at the start edge, where a swipe would open the drawer: a tap there is still its own.
+    const button = (await page.getByRole('button', { name: 'منو' }).boundingBox())!;
+    expect(button.x + button.width).toBeGreaterThan(width - 20);
+    await page.touchscreen.tap(width - 6, button.y + button.height / 2);
     const drawer = page.locator('.home-page aside.drawer');
     await expect(drawer).toHaveClass(/open/);
     await expect.poll(() => pageLeft(page)).toBe(-width / 2);

@@ -16,8 +16,8 @@ export function startsInHorizontalScroller(target: EventTarget | null, boundary:
 
 /** What a sideways drag does, for `attachHorizontalDrag`. */
 export interface HorizontalDragHandlers {
-  /** Whether a gesture that starts on `target` may become this drag. */
-  accepts(target: EventTarget | null): boolean;
+  /** Whether a gesture that starts on `target`, at (x, y) in the viewport, may become this drag. */
+  accepts(target: EventTarget | null, x: number, y: number): boolean;
   /** The gesture has moved sideways past the slop: from now on it is this drag's. */
   start(time: number): void;
   /** The finger (or mouse) stands `dx` pixels right of where the drag started. */
@@ -35,7 +35,8 @@ const clickAfterDrag = 400;
  * Turns sideways gestures on `element` into a drag: a finger through touch events (they keep coming
  * while a page scrolls, and a claimed drag stops the scrolling), a mouse or pen through pointer
  * events. A gesture that moves up or down first is left to the page. `capture`: the element sees the
- * gesture before the views inside it. Returns a function that detaches it.
+ * gesture before the views inside it, and one it accepts is theirs no more (a tap still reaches
+ * them). Returns a function that detaches it.
  */
 export function attachHorizontalDrag(
   element: HTMLElement,
@@ -48,8 +49,9 @@ export function attachHorizontalDrag(
   let startY = 0;
   let dragEndedAt = -Infinity;
 
-  const begin = (x: number, y: number, target: EventTarget | null): boolean => {
-    if (!drag.accepts(target)) return false;
+  const begin = (x: number, y: number, event: Event): boolean => {
+    if (!drag.accepts(event.target, x, y)) return false;
+    if (capture) event.stopPropagation();
     active = true;
     dragging = false;
     startX = x;
@@ -85,7 +87,7 @@ export function attachHorizontalDrag(
   };
 
   const onTouchStart = (event: TouchEvent) => {
-    if (event.touches.length === 1) begin(event.touches[0].clientX, event.touches[0].clientY, event.target);
+    if (event.touches.length === 1) begin(event.touches[0].clientX, event.touches[0].clientY, event);
     else end(event.timeStamp, true);
   };
   const onTouchMove = (event: TouchEvent) => {
@@ -97,7 +99,7 @@ export function attachHorizontalDrag(
   let pointer: number | null = null;
   const onPointerDown = (event: PointerEvent) => {
     if (event.pointerType === 'touch' || !event.isPrimary || event.button !== 0) return;
-    if (begin(event.clientX, event.clientY, event.target)) pointer = event.pointerId;
+    if (begin(event.clientX, event.clientY, event)) pointer = event.pointerId;
   };
   const onPointerMove = (event: PointerEvent) => {
     if (event.pointerId !== pointer) return;

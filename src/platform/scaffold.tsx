@@ -212,8 +212,12 @@ export function Scaffold(props: ScaffoldProps) {
     return attachHorizontalDrag(
       element,
       {
-        accepts: (target) =>
-          state.drawerOpen || (target instanceof Element && target.closest('.drawer-edge') !== null),
+        accepts: (_target, x) => {
+          if (state.drawerOpen) return true;
+          const box = element.getBoundingClientRect();
+          const rtl = getComputedStyle(element).direction === 'rtl';
+          return rtl ? x >= box.right - edgeWidth : x <= box.left + edgeWidth;
+        },
         start: (time) => {
           startValue = motion.value;
           tracker.reset();
@@ -263,7 +267,6 @@ export function Scaffold(props: ScaffoldProps) {
           />
         )}
       </div>
-      {hasDrawer && !open && <div className="drawer-edge" style={{ width: edgeWidth }} aria-hidden="true" />}
       <div className="snack-bar-host" aria-live="polite">
         {bar && (
           <div className="snack-bar" key={bar.id} role="status">
