@@ -1,45 +1,10 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, openHome, settledBox, test, touchDrag } from './fixtures';
 
 const bottomBar = (page: Page) => page.locator('nav.bottom-bar');
 const selectedTab = (page: Page) => bottomBar(page).locator('[aria-current="page"] .bottom-label');
 
-async function openHome(page: Page): Promise<Locator> {
-  await page.goto('/');
-  const tab = page.locator('.home-tab');
-  await expect(tab.locator('.home-row-title').first()).toBeVisible({ timeout: 15_000 });
-  await page.waitForLoadState('networkidle');
-  return tab;
-}
-
-/** The box of `target` once the page around it has stopped moving (pictures arriving shift it). */
-async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = JSON.stringify(await target.boundingBox());
-  for (let i = 0; i < 50; i++) {
-    await target.page().waitForTimeout(100);
-    const now = JSON.stringify(await target.boundingBox());
-    if (now === last && now !== 'null') break;
-    last = now;
-  }
-  return JSON.parse(last);
-}
-
-/** A finger dragging sideways from the middle of `from` by `dx` pixels, in small steps. */
-async function touchDrag(cdp: CDPSession, from: Locator, dx: number, steps = 12): Promise<void> {
-  const box = await settledBox(from);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= steps; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * step) / steps, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** The same drag with the mouse. */
+/** A mouse drag sideways from the middle of `from` by `dx` pixels. */
 async function mouseDrag(page: Page, from: Locator, dx: number): Promise<void> {
   const box = await settledBox(from);
   const x = box.x + box.width / 2;
@@ -61,36 +26,30 @@ test.describe('a sideways drag', () => {
       test(`on ${name} (${input}) stays with it and leaves the tabs alone`, async ({ page }) => {
         const tab = await openHome(page);
         const scroller = target(tab);
-        const cdp = await page.context().newCDPSession(page);
         for (const dx of [220, -220, 220]) {
-          if (input === 'touch') await touchDrag(cdp, scroller, dx);
+          if (input === 'touch') await touchDrag(page, scroller, dx, 0, 12);
           else await mouseDrag(page, scroller, dx);
           await page.waitForTimeout(400);
           await expect(selectedTab(page)).toHaveText('خانه');
           await expect(tab.locator('.home-row-title').first()).toBeVisible();
         }
-        await cdp.detach();
       });
     }
   }
 
   test('elsewhere on the tab moves to the next tab, and back', async ({ page }) => {
     const tab = await openHome(page);
-    const cdp = await page.context().newCDPSession(page);
     // Right to left: the next tab lies to the left, so a drag towards the right brings it in.
-    await touchDrag(cdp, tab.locator('.home-categories'), 260);
+    await touchDrag(page, tab.locator('.home-categories'), 260, 0, 12);
     await expect(selectedTab(page)).toHaveText('دسته‌بندی‌ها');
-    await touchDrag(cdp, page.locator('.tab-view'), -260);
+    await touchDrag(page, page.locator('.tab-view'), -260, 0, 12);
     await expect(selectedTab(page)).toHaveText('خانه');
-    await cdp.detach();
   });
 
   test('a strip scrolled by touch settles with a whole card at its start', async ({ page }) => {
     const tab = await openHome(page);
     const strip = tab.locator('.snapping-list').first();
-    const cdp = await page.context().newCDPSession(page);
-    await touchDrag(cdp, strip, 200, 20);
-    await cdp.detach();
+    await touchDrag(page, strip, 200, 0, 20);
     await expect
       .poll(() => strip.evaluate((element) => Math.abs(element.scrollLeft) % 130), { timeout: 5000 })
       .toBe(0);
@@ -169,6 +128,7 @@ test.describe('the side drawer', () => {
     await openHome(page);
     const { width, height } = page.viewportSize()!;
     const drawer = page.locator('.home-page aside.drawer');
+    await settledBox(page.locator('.home-page'));
     const cdp = await page.context().newCDPSession(page);
     await swipe(cdp, width - 5, height / 2, -180);
     await expect(drawer).toHaveClass(/open/);
@@ -186,7 +146,7 @@ test.describe('the side drawer', () => {
     await openHome(page);
     const { width } = page.viewportSize()!;
     // The menu button stands at the start edge, where a swipe would open the drawer: a tap there is still its own.
-    const button = (await page.getByRole('button', { name: 'منو' }).boundingBox())!;
+    const button = await settledBox(page.getByRole('button', { name: 'منو' }));
     expect(button.x + button.width).toBeGreaterThan(width - 20);
     await page.touchscreen.tap(width - 6, button.y + button.height / 2);
     const drawer = page.locator('.home-page aside.drawer');

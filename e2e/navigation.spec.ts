@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, openHome, test } from './fixtures';
 
 /** The box of a page is where it rests: over the whole screen, fully opaque. */
 async function expectInPlace(page: Page, content: Locator): Promise<void> {
@@ -50,9 +50,8 @@ test.describe('the navigator', () => {
 const bottomBar = (page: Page) => page.locator('nav.bottom-bar');
 
 test('back from the settings and search pages shows the main page in place', async ({ page }) => {
-  await page.goto('/');
+  await openHome(page);
   const home = page.locator('.home-page');
-  await expect(bottomBar(page)).toBeVisible({ timeout: 15_000 });
 
   await bottomBar(page).getByRole('button', { name: 'پروفایل' }).tap();
   await page.getByRole('button', { name: 'تنظیمات' }).tap();

@@ -1,11 +1,10 @@
-import { expect, test } from './fixtures';
+import { expect, openHome, test } from './fixtures';
 
 test('the text-size slider runs right to left with five marked positions, and shows its value while held', async ({
   page,
 }) => {
-  await page.goto('/');
+  await openHome(page);
   const bar = page.locator('nav.bottom-bar');
-  await expect(bar).toBeVisible({ timeout: 15_000 });
   await bar.getByRole('button', { name: 'پروفایل' }).tap();
   await page.getByRole('button', { name: 'تنظیمات' }).tap();
   const slider = page.locator('#font-size-slider');
