@@ -28,7 +28,8 @@ function build(name: BuildName): void {
 }
 
 function format(value: number): string {
-  return value >= 100 ? value.toFixed(1) : value.toFixed(2);
+  if (value >= 100) return value.toFixed(1);
+  return value >= 1 ? value.toFixed(2) : value.toFixed(3);
 }
 
 function table(rows: { bench: string; measurement?: Measurement; error?: string }[]): string {

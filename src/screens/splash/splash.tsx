@@ -1,13 +1,18 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { AppConfig } from '../../app_config';
 import { AppData } from '../../app_data';
 import { AppLocalizations } from '../../app_localizations';
 import { DBManager } from '../../database/db_manager';
-import { warmUpSqlEngine } from '../../database/sqlite_engine';
+import {
+  DatabaseInUseError,
+  warmUpSqlEngineAfterFirstScreen,
+  whenDatabaseFree,
+} from '../../database/sqlite_engine';
 import { Storage } from '../../database/storage';
 import type { CartProduct } from '../../models/cart_product';
 import { loadString } from '../../platform/assets';
 import { delay } from '../../platform/clock';
+import { PageRoute } from '../../platform/navigator';
 import { State, StatefulWidget } from '../../platform/state';
 import { Api, customerIDField } from '../../services/api';
 import { platformPageRoute } from '../../shared/page_transition';
@@ -65,6 +70,63 @@ export async function checkCart(api: Api, data: AppData): Promise<void> {
   }
 }
 
+/** Starts fetching a picture into the browser's cache, first among the pictures. */
+function requestPicture(url: string | undefined): void {
+  if (!url || typeof Image === 'undefined') return;
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.src = url;
+}
+
+/**
+ * When the painted splash's animations began (the page's HTML shows the splash before the code has
+ * loaded), by animation name on the document's timeline; read before the app replaces it.
+ */
+const paintedStarts = readPaintedStarts();
+
+function readPaintedStarts(): Map<string, number> {
+  const starts = new Map<string, number>();
+  if (typeof document === 'undefined') return starts;
+  const painted = document.querySelector('.splash');
+  if (!painted || typeof painted.getAnimations !== 'function') return starts;
+  // An animation not drawn yet has no start time: it starts at the next frame, so now is at most a
+  // frame early, which only lets the fade run a little ahead.
+  const now = document.timeline?.currentTime;
+  for (const animation of painted.getAnimations({ subtree: true })) {
+    const start = typeof animation.startTime === 'number' ? animation.startTime : now;
+    if (animation instanceof CSSAnimation && typeof start === 'number')
+      starts.set(animation.animationName, start);
+  }
+  return starts;
+}
+
+/**
+ * The splash as it shows: the picture, the icon and title rising into view, the spinner. Each time
+ * it is drawn anew (the root while the texts load, then the splash page) its animations go on from
+ * where the painted one had reached, so the customer sees one splash and one fade.
+ */
+export function SplashView({ title }: { title: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element || paintedStarts.size === 0 || typeof element.getAnimations !== 'function') return;
+    for (const animation of element.getAnimations({ subtree: true })) {
+      const start =
+        animation instanceof CSSAnimation ? paintedStarts.get(animation.animationName) : undefined;
+      if (start !== undefined) animation.startTime = start;
+    }
+  }, []);
+  return (
+    <div ref={box} className="splash" aria-busy="true">
+      <div className="splash-content">
+        <img className="splash-logo" src="assets/images/app_icon.png" alt="" width={95} height={95} />
+        <h1 className="splash-title">{title}</h1>
+        <span className="splash-spinner" role="progressbar" />
+      </div>
+    </div>
+  );
+}
+
 /** The first page: the store's picture, title and a spinner while the app starts. */
 export class Splash extends StatefulWidget {
   createState(): State<Splash> {
@@ -79,13 +141,16 @@ export class SplashState extends State<Splash> {
   dbManager = new DBManager();
   /** Bumped when the page leaves: a start-up sequence of an earlier mount stops at its next step. */
   private run = 0;
+  /** Ends the wait for the cart of another tab when the page leaves. */
+  #leaving = new AbortController();
 
   override initState(): void {
+    this.#leaving = new AbortController();
     this.appData = this.context.read(AppData);
     this.appConfig = this.context.read(AppConfig);
     this.api = new Api(this.context);
-    // The cart is read after the pause, then the main page opens: both load meanwhile.
-    warmUpSqlEngine();
+    // The main page opens after the pause: its code loads meanwhile. (SQLite, where a cart is
+    // stored, started loading with the app's script.)
     import('../home/home').catch(() => undefined);
     this.appData.citiesFuture = loadCitiesAsset();
     // Nobody may be waiting yet; a failed read reaches whoever waits for it later.
@@ -95,6 +160,7 @@ export class SplashState extends State<Splash> {
 
   override dispose(): void {
     this.run += 1;
+    this.#leaving.abort();
   }
 
   /** The start-up sequence; it stops where it is when the page leaves. */
@@ -115,8 +181,10 @@ export class SplashState extends State<Splash> {
       // An empty table leaves the badge as it was; otherwise it is the sum of the rows read.
       if (rows.length > 0) data.cartNum = total;
       for (const row of rows) row.mainQuantity = row.quantity;
-    } catch {
-      this.showCartError();
+    } catch (error) {
+      if (stale()) return;
+      if (error instanceof DatabaseInUseError) this.showCartInUse();
+      else this.showCartError();
       return;
     }
     try {
@@ -129,6 +197,10 @@ export class SplashState extends State<Splash> {
       );
       return;
     }
+    // The main page's largest picture is asked for before that page renders. Where no cart was
+    // read from SQLite, SQLite loads after that page, for the first write.
+    requestPicture(data.sliders?.[0]?.image);
+    warmUpSqlEngineAfterFirstScreen();
     await this.orderCheck();
   }
 
@@ -141,27 +213,40 @@ export class SplashState extends State<Splash> {
     }
   }
 
-  private showCartError(): void {
+  private showCartError(titleKey = 'receive_error_title', descriptionKey = 'receive_error_description') {
     const texts = AppLocalizations.of(this.context);
-    this.context.navigator.push(
-      platformPageRoute(
-        new ErrorPage({
-          title: texts.translate('receive_error_title') ?? '',
-          description: texts.translate('receive_error_description') ?? '',
-        }),
-      ),
+    const { navigator } = this.context;
+    const route = platformPageRoute(
+      new ErrorPage({
+        title: texts.translate(titleKey) ?? '',
+        description: texts.translate(descriptionKey) ?? '',
+      }),
+    );
+    // Below it the splash page has nothing left to do: back here is back on the app's last page.
+    route.onWillPop = () => {
+      navigator.onExit?.();
+      return false;
+    };
+    navigator.push(route);
+    return route;
+  }
+
+  /**
+   * The cart is held by another tab or window: the error page says so, and the start-up runs again by
+   * itself (as its retry would) as soon as the other one lets go, if that page is still showing.
+   */
+  private showCartInUse(): void {
+    const route = this.showCartError('cart_in_use_title', 'cart_in_use_description');
+    whenDatabaseFree(this.#leaving.signal).then(
+      () => {
+        if (this.mounted && route.isCurrent)
+          this.context.navigator.pushAndRemoveAll(new PageRoute(new Splash()));
+      },
+      () => {},
     );
   }
 
   build(): ReactNode {
-    return (
-      <div className="splash" aria-busy="true">
-        <div className="splash-content">
-          <img className="splash-logo" src="assets/images/app_icon.png" alt="" width={95} height={95} />
-          <h1 className="splash-title">{this.appConfig.appTitle}</h1>
-          <span className="splash-spinner" role="progressbar" />
-        </div>
-      </div>
-    );
+    return <SplashView title={this.appConfig.appTitle} />;
   }
 }
