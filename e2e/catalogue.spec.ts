@@ -166,6 +166,7 @@ test('a double tap opens one product page, and the list keeps its place under it
       }),
   );
   expect(shift).toBeLessThanOrEqual(0.02);
+  title = await tileAt();
   await page.touchscreen.tap(x, y);
   await page.touchscreen.tap(x, y);
   const product = topPage(page);
