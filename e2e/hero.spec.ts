@@ -1,0 +1,192 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openHome, test } from './fixtures';
+
+const fa = {
+  back: 'بازگشت',
+  categories: 'دسته‌بندی‌ها',
+  stationery: 'کتاب و لوازم التحریر',
+};
+
+interface Named {
+  name: string;
+  hero: string;
+  /** The picture is the product page's header (else a card of the page below). */
+  header: boolean;
+}
+
+interface Flight {
+  before: Named[];
+  /** The named pictures once the update has run; null until then. */
+  after: Named[] | null;
+  /** The pseudo-elements the browser animates once the transition is ready. */
+  animated?: string[];
+}
+
+interface Rise {
+  duration: number;
+  from: Keyframe;
+}
+
+declare global {
+  interface Window {
+    flights: Flight[];
+    rises: Rise[];
+  }
+}
+
+/**
+ * Records every view transition (the pictures that carry a transition name before and after its
+ * update) and every animation of a page route's box (the rise of a page that opens).
+ */
+async function record(page: Page, withViewTransitions: boolean): Promise<void> {
+  await page.addInitScript((keep) => {
+    window.flights = [];
+    window.rises = [];
+    const named = (): Named[] =>
+      [...document.querySelectorAll<HTMLElement>('[data-hero]')]
+        .filter((element) => element.style.getPropertyValue('view-transition-name') !== '')
+        .map((element) => ({
+          name: element.style.getPropertyValue('view-transition-name'),
+          hero: element.dataset.hero!,
+          header: element.closest('.product-header') !== null,
+        }));
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (frames, options) {
+      if (this.classList.contains('route-page') && Array.isArray(frames)) {
+        const duration = typeof options === 'number' ? options : Number(options?.duration);
+        window.rises.push({ duration, from: frames[0] });
+      }
+      return animate.call(this, frames, options);
+    };
+    const proto = Document.prototype as { startViewTransition?: Document['startViewTransition'] };
+    const start = proto.startViewTransition;
+    if (!keep) {
+      delete proto.startViewTransition;
+      return;
+    }
+    proto.startViewTransition = function (this: Document, update: () => void) {
+      const flight: Flight = { before: named(), after: null };
+      window.flights.push(flight);
+      const transition = start!.call(this, () => {
+        update();
+        flight.after = named();
+      });
+      transition.ready
+        .then(() => {
+          flight.animated = document
+            .getAnimations()
+            .map((animation) => (animation.effect as KeyframeEffect | null)?.pseudoElement ?? '')
+            .filter((pseudo) => pseudo.startsWith('::view-transition-group'));
+        })
+        .catch(() => {});
+      return transition;
+    } as Document['startViewTransition'];
+  }, withViewTransitions);
+}
+
+const topPage = (page: Page) => page.locator('.navigator > .route:not([hidden]):not([inert])').last();
+const flights = (page: Page) => page.evaluate(() => window.flights);
+
+const openers: { from: string; card: (page: Page) => Promise<Locator> }[] = [
+  {
+    from: 'a home row',
+    card: async (page) => (await openHome(page)).locator('.home-row').first().locator('.product-card').nth(1),
+  },
+  {
+    from: 'a category',
+    card: async (page) => {
+      await page.goto('/');
+      await page.locator('nav.bottom-bar').getByRole('button', { name: fa.categories }).tap();
+      await page.locator('.category-tile').filter({ hasText: fa.stationery }).tap();
+      const tile = topPage(page).locator('.product-tile').nth(1);
+      await expect(tile).toBeVisible({ timeout: 15_000 });
+      return tile;
+    },
+  },
+];
+
+/** The rise with fade of a page that opens: from one page height below, transparent, in 250 ms. */
+const rise = {
+  duration: 250,
+  from: expect.objectContaining({ transform: 'translate(0%, 100%)', opacity: 0 }),
+};
+
+for (const { from, card: findCard } of openers) {
+  test(`a product opened from ${from} takes the card's picture into its header, and back shows the page below in place`, async ({
+    page,
+  }) => {
+    await record(page, true);
+    const card = await findCard(page);
+    const below = topPage(page);
+    const picture = card.locator('[data-hero]');
+    const tag = (await picture.getAttribute('data-hero'))!;
+    expect(tag).toMatch(/^product\d+\d+$/);
+    const title = (await card.locator('[class$="-title"]').first().textContent())!;
+    await card.tap();
+
+    const product = topPage(page);
+    await expect(product.locator('.product-title')).toHaveText(title);
+    await expect.poll(() => flights(page)).toHaveLength(1);
+    const name = `hero-${tag}`;
+    await expect
+      .poll(async () => (await flights(page))[0])
+      .toEqual({
+        before: [{ name, hero: tag, header: false }],
+        after: [{ name, hero: tag, header: true }],
+        animated: expect.arrayContaining([`::view-transition-group(${name})`]),
+      });
+    // The page still rises with its fade under the flying picture, and the names go once it has flown.
+    expect(await page.evaluate(() => window.rises)).toContainEqual(rise);
+    await expect(
+      page.locator('[data-hero]').and(page.locator('[style*="view-transition-name"]')),
+    ).toHaveCount(0);
+
+    await product.getByRole('button', { name: fa.back }).tap();
+    await expect(page.locator('.product-page')).toHaveCount(0);
+    await expect(below.locator('[data-hero]').first()).toBeInViewport();
+    await expect(card).toBeInViewport();
+    // The card still shows the same picture: the header's picture flies back into it.
+    await expect
+      .poll(async () => (await flights(page)).slice(1))
+      .toEqual([
+        {
+          before: [{ name, hero: tag, header: true }],
+          after: [{ name, hero: tag, header: false }],
+          animated: expect.arrayContaining([`::view-transition-group(${name})`]),
+        },
+      ]);
+  });
+}
+
+const plain: { without: string; setup: (page: Page) => Promise<void> }[] = [
+  { without: 'View Transitions', setup: (page) => record(page, false) },
+  {
+    without: 'motion (the customer asks for less)',
+    setup: async (page) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await record(page, true);
+    },
+  },
+];
+
+for (const { without, setup } of plain) {
+  test(`without ${without} a product page opens with its rise alone, and back shows the page below`, async ({
+    page,
+  }) => {
+    await setup(page);
+    const card = (await openHome(page)).locator('.home-row').first().locator('.product-card').first();
+    const title = (await card.locator('.product-card-title').textContent())!;
+    await card.tap();
+    const product = topPage(page);
+    await expect(product.locator('.product-title')).toHaveText(title);
+    await expect(product.locator('.product-header [data-hero]')).toBeVisible();
+    expect(await page.evaluate(() => window.rises)).toContainEqual(rise);
+    expect(await flights(page)).toEqual([]);
+    await expect(page.locator('[style*="view-transition-name"]')).toHaveCount(0);
+
+    await page.goBack();
+    await expect(page.locator('.product-page')).toHaveCount(0);
+    await expect(card).toBeInViewport();
+    expect(await flights(page)).toEqual([]);
+  });
+}
