@@ -87,13 +87,19 @@ async function record(page: Page, withViewTransitions: boolean): Promise<void> {
 const topPage = (page: Page) => page.locator('.navigator > .route:not([hidden]):not([inert])').last();
 const flights = (page: Page) => page.evaluate(() => window.flights);
 
-const openers: { from: string; card: (page: Page) => Promise<Locator> }[] = [
+/**
+ * Where a product opens from; `redraws`: the page below draws its cards anew (with new tags) once
+ * the product page has loaded, so by the time of back there is no picture to fly back to.
+ */
+const openers: { from: string; redraws: boolean; card: (page: Page) => Promise<Locator> }[] = [
   {
     from: 'a home row',
+    redraws: true,
     card: async (page) => (await openHome(page)).locator('.home-row').first().locator('.product-card').nth(1),
   },
   {
     from: 'a category',
+    redraws: false,
     card: async (page) => {
       await page.goto('/');
       await page.locator('nav.bottom-bar').getByRole('button', { name: fa.categories }).tap();
@@ -111,13 +117,12 @@ const rise = {
   from: expect.objectContaining({ transform: 'translate(0%, 100%)', opacity: 0 }),
 };
 
-for (const { from, card: findCard } of openers) {
+for (const { from, redraws, card: findCard } of openers) {
   test(`a product opened from ${from} takes the card's picture into its header, and back shows the page below in place`, async ({
     page,
   }) => {
     await record(page, true);
     const card = await findCard(page);
-    const below = topPage(page);
     const picture = card.locator('[data-hero]');
     const tag = (await picture.getAttribute('data-hero'))!;
     expect(tag).toMatch(/^product\d+\d+$/);
@@ -141,20 +146,19 @@ for (const { from, card: findCard } of openers) {
       page.locator('[data-hero]').and(page.locator('[style*="view-transition-name"]')),
     ).toHaveCount(0);
 
+    if (redraws) await expect(picture).not.toHaveAttribute('data-hero', tag, { timeout: 5_000 });
     await product.getByRole('button', { name: fa.back }).tap();
     await expect(page.locator('.product-page')).toHaveCount(0);
-    await expect(below.locator('[data-hero]').first()).toBeInViewport();
     await expect(card).toBeInViewport();
-    // The card still shows the same picture: the header's picture flies back into it.
-    await expect
-      .poll(async () => (await flights(page)).slice(1))
-      .toEqual([
-        {
-          before: [{ name, hero: tag, header: true }],
-          after: [{ name, hero: tag, header: false }],
-          animated: expect.arrayContaining([`::view-transition-group(${name})`]),
-        },
-      ]);
+    await expect(page.locator('[style*="view-transition-name"]')).toHaveCount(0);
+    // While the card still shows the same picture, the header's picture flies back into it;
+    // once the card has been drawn anew, the page just closes.
+    const back = {
+      before: [{ name, hero: tag, header: true }],
+      after: [{ name, hero: tag, header: false }],
+      animated: expect.arrayContaining([`::view-transition-group(${name})`]),
+    };
+    await expect.poll(async () => (await flights(page)).slice(1)).toEqual(redraws ? [] : [back]);
   });
 }
 

@@ -37,6 +37,8 @@ export function heroName(tag: string): string {
 
 interface ViewTransitionLike {
   skipTransition(): void;
+  ready: Promise<void>;
+  updateCallbackDone: Promise<void>;
   finished: Promise<void>;
 }
 
@@ -63,10 +65,11 @@ const nameProperty = 'view-transition-name';
 
 /**
  * Called by the navigator's view when the top route changes from `shown` (on the screen now) to
- * `next`. When `next` is a page with a tag opening straight over `shown`, or `shown` is a page
- * with a tag that has just left, and the picture is on the screen now, it starts a view
- * transition whose update runs `commit` (which must render the new stack synchronously) and
- * gives true. Otherwise it gives false and the caller renders as usual.
+ * `next`. A flight starts when `next` is a page with a tag opening straight over `shown`, or when
+ * `shown` is a page with a tag that has just left and the page below still holds the picture;
+ * either way the picture must be on the screen now. It then starts a view transition whose
+ * update runs `commit` (which must render the new stack synchronously) and gives true.
+ * Otherwise it gives false and the caller renders as usual.
  */
 export function flyHero(
   shown: Route | undefined,
@@ -83,6 +86,8 @@ export function flyHero(
   const start = viewTransitions();
   const from = start && tagged(boxOf(shown), tag);
   if (!start || !from) return false;
+  // The page below is drawn already (hidden): without the picture there, there is nothing to fly to.
+  if (closing && !tagged(boxOf(next), tag)) return false;
   const name = heroName(tag);
   from.style.setProperty(nameProperty, name);
   let to: HTMLElement | null = null;
@@ -94,7 +99,10 @@ export function flyHero(
     if (to) to.style.setProperty(nameProperty, name);
     else transition.skipTransition();
   });
-  // A skipped or aborted flight changes nothing the customer needs: the new stack is drawn anyway.
+  // A skipped flight (no picture to land on, or a newer change of pages) is no fault: the new
+  // stack is drawn anyway. A failing update is React's own error and shows as such.
+  transition.ready.catch(() => {});
+  transition.updateCallbackDone.catch(() => {});
   transition.finished
     .catch(() => {})
     .finally(() => to?.style.removeProperty(nameProperty))
