@@ -76,7 +76,7 @@ async function record(page: Page, withViewTransitions: boolean): Promise<void> {
           flight.animated = document
             .getAnimations()
             .map((animation) => (animation.effect as KeyframeEffect | null)?.pseudoElement ?? '')
-            .filter((pseudo) => pseudo.startsWith('::view-transition-group'));
+            .filter((pseudo) => pseudo.startsWith('::view-transition-'));
         })
         .catch(() => {});
       return transition;
@@ -111,6 +111,10 @@ const openers: { from: string; redraws: boolean; card: (page: Page) => Promise<L
   },
 ];
 
+/** The animations of a picture flying under `name`: its box, and the old and the new picture in it. */
+const flying = (name: string) =>
+  expect.arrayContaining(['group', 'old', 'new'].map((part) => `::view-transition-${part}(${name})`));
+
 /** The rise with fade of a page that opens: from one page height below, transparent, in 250 ms. */
 const rise = {
   duration: 250,
@@ -138,7 +142,7 @@ for (const { from, redraws, card: findCard } of openers) {
       .toEqual({
         before: [{ name, hero: tag, header: false }],
         after: [{ name, hero: tag, header: true }],
-        animated: expect.arrayContaining([`::view-transition-group(${name})`]),
+        animated: flying(name),
       });
     // The page still rises with its fade under the flying picture, and the names go once it has flown.
     expect(await page.evaluate(() => window.rises)).toContainEqual(rise);
@@ -156,7 +160,7 @@ for (const { from, redraws, card: findCard } of openers) {
     const back = {
       before: [{ name, hero: tag, header: true }],
       after: [{ name, hero: tag, header: false }],
-      animated: expect.arrayContaining([`::view-transition-group(${name})`]),
+      animated: flying(name),
     };
     await expect.poll(async () => (await flights(page)).slice(1)).toEqual(redraws ? [] : [back]);
   });
@@ -194,3 +198,46 @@ for (const { without, setup } of plain) {
     expect(await flights(page)).toEqual([]);
   });
 }
+
+test('a back while the picture flies leaves the page below in place, and the next opening flies again', async ({
+  page,
+}) => {
+  await record(page, true);
+  const tile = await openers[1].card(page);
+  const tag = (await tile.locator('[data-hero]').getAttribute('data-hero'))!;
+  await tile.tap();
+  // The back key, the moment the page has been drawn and its picture is on its way.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const wait = () => {
+          if (window.flights[0]?.after) {
+            history.back();
+            resolve();
+          } else requestAnimationFrame(wait);
+        };
+        wait();
+      }),
+  );
+  await expect(page.locator('.product-page')).toHaveCount(0);
+  await expect(tile).toBeInViewport();
+  await expect(page.locator('[style*="view-transition-name"]')).toHaveCount(0);
+  // The header's picture flew back from where it was.
+  const name = `hero-${tag}`;
+  expect((await flights(page))[1]).toEqual({
+    before: [{ name, hero: tag, header: true }],
+    after: [{ name, hero: tag, header: false }],
+    animated: flying(name),
+  });
+  expect(await flights(page)).toHaveLength(2);
+
+  await tile.tap();
+  await expect(topPage(page).locator('.product-header [data-hero]')).toBeVisible();
+  await expect
+    .poll(async () => (await flights(page))[2])
+    .toEqual({
+      before: [{ name, hero: tag, header: false }],
+      after: [{ name, hero: tag, header: true }],
+      animated: flying(name),
+    });
+});

@@ -62,6 +62,20 @@ function tagged(box: HTMLElement | null, tag: string): HTMLElement | null {
 }
 
 const nameProperty = 'view-transition-name';
+let flights = 0;
+/** The flight that named each picture last: a flight clears only the names that are still its own. */
+const namedBy = new WeakMap<HTMLElement, number>();
+
+function nameFor(element: HTMLElement, name: string, flight: number): void {
+  element.style.setProperty(nameProperty, name);
+  namedBy.set(element, flight);
+}
+
+function clearName(element: HTMLElement | null, flight: number): void {
+  if (!element || namedBy.get(element) !== flight) return;
+  element.style.removeProperty(nameProperty);
+  namedBy.delete(element);
+}
 
 /**
  * Called by the navigator's view when the top route changes from `shown` (on the screen now) to
@@ -89,14 +103,15 @@ export function flyHero(
   // The page below is drawn already (hidden): without the picture there, there is nothing to fly to.
   if (closing && !tagged(boxOf(next), tag)) return false;
   const name = heroName(tag);
-  from.style.setProperty(nameProperty, name);
+  const flight = ++flights;
+  nameFor(from, name, flight);
   let to: HTMLElement | null = null;
   const transition = start(() => {
-    from.style.removeProperty(nameProperty);
+    clearName(from, flight);
     commit();
     // Only the page that is on top once the change is drawn takes the picture.
     to = next.isCurrent ? tagged(boxOf(next), tag) : null;
-    if (to) to.style.setProperty(nameProperty, name);
+    if (to) nameFor(to, name, flight);
     else transition.skipTransition();
   });
   // A skipped flight (no picture to land on, or a newer change of pages) is no fault: the new
@@ -105,7 +120,7 @@ export function flyHero(
   transition.updateCallbackDone.catch(() => {});
   transition.finished
     .catch(() => {})
-    .finally(() => to?.style.removeProperty(nameProperty))
+    .finally(() => clearName(to, flight))
     .catch(() => {});
   return true;
 }
