@@ -23,6 +23,7 @@ import { Storage } from '../src/database/storage';
 import { makeTestApp, type TestApp } from './helpers/context';
 import { mountState, renderWidget } from './helpers/mount';
 import { Blank, shopSettings, testShop } from './helpers/api_harness';
+import { advance } from './helpers/wait';
 
 const shop = testShop();
 let app: TestApp;
@@ -48,14 +49,6 @@ afterEach(() => {
 
 const t = (key: string) => app.context.localizations!.translate(key)!;
 const bars = (key: GlobalKey<ScaffoldState>) => key.currentState!.queue.map((bar) => bar.text);
-
-/** Lets fake time run in small steps while real network and database work completes. */
-async function settle(ms: number): Promise<void> {
-  for (let i = 0; i < ms / 5; i++) {
-    await vi.advanceTimersByTimeAsync(5);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 function line(id: number, fields: Partial<CartProduct> = {}): CartProduct {
   return new CartProduct({
@@ -169,7 +162,7 @@ describe('stock check', () => {
     expect(top().widget).toBeInstanceOf(LoadingDialog);
     await run;
     expect(top().widget).not.toBeInstanceOf(LoadingDialog);
-    await settle(450);
+    await advance(450);
   }
 
   it('sends the ids in cart order and opens the checkout when every line can be served', async () => {
@@ -232,7 +225,7 @@ describe('stock check', () => {
     expect(app.navigator.routes).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(399);
     expect(bars(tab.scaffoldKey)).toEqual([]);
-    await settle(10);
+    await advance(10);
     expect(bars(tab.scaffoldKey)).toEqual([t(key)]);
     expect(app.navigator.routes).toHaveLength(1);
   });
@@ -350,7 +343,7 @@ describe('order completion and the payment return', () => {
     tab.successOrder();
     await vi.advanceTimersByTimeAsync(499);
     expect(app.data.cartProducts).toHaveLength(2);
-    await settle(20);
+    await advance(20);
     expect(await storedCart()).toEqual([]);
     expect(app.data.cartProducts).toEqual([]);
     expect(app.data.cartNum).toBe(0);
@@ -363,12 +356,12 @@ describe('order completion and the payment return', () => {
     const tab = mountCart();
     vi.spyOn(tab.dbManager, 'clearCart').mockResolvedValue(undefined);
     tab.successOrder();
-    await settle(520);
+    await advance(520);
     expect(top().widget).toBeInstanceOf(OrderFinishDialog);
     expect(app.data.cartProducts).toHaveLength(1);
     expect(app.data.cartNum).toBe(2);
     app.navigator.pop();
-    await settle(5);
+    await advance(5);
     expect(bars(tab.scaffoldKey)).toEqual([t('cart_clear_error')]);
   });
 
@@ -383,7 +376,7 @@ describe('order completion and the payment return', () => {
     const home = await mountHome();
     const tab = mountCart();
     await home.handleLink(`zaglun://payment?status=${status}&refid=77`);
-    await settle(2000);
+    await advance(2000);
     if (outcome === 'paid') {
       expect(top().widget).toBeInstanceOf(OrderFinishDialog);
       expect(app.data.cartProducts).toEqual([]);
@@ -409,11 +402,11 @@ describe('order completion and the payment return', () => {
     tab.setState();
     await vi.advanceTimersByTimeAsync(300);
     tab.setState();
-    await settle(800);
+    await advance(800);
     expect(finish).toHaveBeenCalledTimes(1);
     app.data.payStatus = 'later';
     tab.setState();
-    await settle(600);
+    await advance(600);
     expect(app.data.payStatus).toBeUndefined();
     expect(bars(tab.scaffoldKey)).toEqual([]);
   });

@@ -28,6 +28,7 @@ import { setHttpClient } from '../src/services/http_client';
 import { PageTransition } from '../src/shared/page_transition';
 import { makeTestApp, type TestApp } from './helpers/context';
 import { mountState, renderState, renderWidget } from './helpers/mount';
+import { advance, until } from './helpers/wait';
 
 let server: ShopServer;
 let control: ShopControl;
@@ -59,24 +60,6 @@ afterEach(() => {
 });
 
 const t = (key: string) => app.context.localizations!.translate(key)!;
-
-/** Lets fake time run in small steps, with real network work, until `done` holds. */
-async function until(done: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (done()) return;
-    await vi.advanceTimersByTimeAsync(5);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-/** A while of real and fake time, for things that must not happen. */
-async function idle(rounds = 40): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await vi.advanceTimersByTimeAsync(5);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 /** Mounts a page on its own route of the app's navigator, with a frame for its messages. */
 function open<S extends State>(widget: StatefulWidget): S & { builds: number } {
@@ -126,7 +109,7 @@ describe('categories tab', () => {
   it('shows the categories of the start-up and sends nothing', async () => {
     app.data.categories = [category(1, 'کالای دیجیتال'), category(2, 'مد و پوشاک')];
     const tab = mountState<CategoryFragmentState>(new CategoryFragment(), app.context);
-    await idle();
+    await advance(200);
     expect(await apiPaths()).toEqual([]);
     expect(shown(tab)).toMatch(/کالای دیجیتال.*مد و پوشاک/);
   });
@@ -139,7 +122,7 @@ describe('categories tab', () => {
     const tab = mountState<CategoryFragmentState>(new CategoryFragment(), app.context);
     expect(shown(tab)).toContain(t('no_data'));
     expect(shown(tab)).toContain(t('retry'));
-    await idle();
+    await advance(200);
     expect(await apiPaths()).toEqual([]);
     online = isOnline;
     tab.retry();
@@ -330,7 +313,7 @@ describe('category page', () => {
     // A new order while the first page is still under way: only the newer answer counts.
     page.sortSelected(3);
     await until(() => page.page === 2 && !page.fetching);
-    await idle(80);
+    await advance(400);
     const visited = page.products.map((p) => p.visits!);
     expect(visited).toEqual([...visited].sort((a, b) => b - a));
     expect(page.page).toBe(2);
@@ -339,7 +322,7 @@ describe('category page', () => {
     page.refreshController.requestLoading();
     page.onLoading();
     close(page);
-    await idle(80);
+    await advance(400);
     expect(app.data.categoryProducts[0]).toHaveLength(20);
     expect(app.data.categoryProductsDetail).toBeUndefined();
   });
@@ -407,7 +390,7 @@ describe('product tile', () => {
     expect([page.product, page.stackData, page.heroTag, page.noDetail]).toEqual([product, 0, '4031', false]);
     // Once that page has closed, the card opens again.
     app.navigator.pop();
-    await idle(2);
+    await advance(10);
     await card.onTap('1');
     expect(app.navigator.routes).toHaveLength(2);
   });
@@ -436,10 +419,10 @@ describe('product list and liked list', () => {
   it("never shows another page's late answer", async () => {
     await control.fault({ path: '/api/v1/products/0/1', delayMs: 200 });
     const list = open<ProductListState>(new ProductList({ sortBy: 'newest' }));
-    await idle(5);
+    await advance(25);
     close(list);
     const search = open<SearchState>(new Search());
-    await idle(100);
+    await advance(500);
     expect(app.data.products).toEqual([]);
     expect(shown(search)).toContain(t('search_products'));
   });
@@ -517,9 +500,9 @@ describe('search', () => {
     page.searchController.text = 'گوشی';
     expect(page.isFieldEmpty).toBe(false);
     page.submit();
-    await idle(5);
+    await advance(25);
     await submit(page, 'تبلت');
-    await idle(100);
+    await advance(500);
     expect(app.data.products.length).toBeGreaterThan(0);
     expect(app.data.products.every((p) => p.title!.includes('تبلت'))).toBe(true);
     page.searchController.clear();

@@ -18,6 +18,7 @@ import { platformPageRoute } from '../src/shared/page_transition';
 import { Blank, shopSettings, testShop } from './helpers/api_harness';
 import { makeTestApp, type TestApp } from './helpers/context';
 import { mountState } from './helpers/mount';
+import { advance } from './helpers/wait';
 
 const shop = testShop();
 let app: TestApp;
@@ -84,13 +85,6 @@ const bars = (key: GlobalKey<ScaffoldState>) => key.currentState!.queue.map((bar
 const top = () => app.navigator.top!;
 const goods = 900_000 + 120_000;
 
-async function settle(ms: number): Promise<void> {
-  for (let i = 0; i < ms / 5; i++) {
-    await vi.advanceTimersByTimeAsync(5);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
 /** Opens the checkout as the cart does, and waits for its first price answer. */
 async function openCheckout(onFinish = vi.fn()) {
   const widget = new Checkout({ onFinish });
@@ -116,7 +110,7 @@ async function placed() {
 
 async function submit(page: CheckoutState): Promise<void> {
   await page.submitForm();
-  await settle(420);
+  await advance(420);
 }
 
 describe('form', () => {
@@ -272,7 +266,7 @@ describe('shipping price and payment choice', () => {
     await vi.waitFor(() => expect(page.shipPrice).toBe(31_000));
     expect(page.postPriceLoading).toBe(false);
     held[0]();
-    await settle(20);
+    await advance(20);
     expect(page.shipPrice).toBe(31_000);
 
     // Now the latest answer is the slow one: the order waits for it.
@@ -338,7 +332,7 @@ describe('order submission', () => {
     const sent = page.submitForm();
     expect(top().widget).toBeInstanceOf(LoadingDialog);
     await sent;
-    await settle(420);
+    await advance(420);
     expect(await lastOrder()).toEqual([
       ['plaventname', 'سارا رضایی'],
       ['plaventmobile', '09121234567'],
@@ -419,9 +413,9 @@ describe('order submission', () => {
     });
     const question = mountState<QuestionDialogState>(top().widget as QuestionDialog, app.context, top());
     question.answer(true);
-    await settle(320);
+    await advance(320);
     await page.submitForm();
-    await settle(20);
+    await advance(20);
     const orders = await placed();
     expect(orders).toHaveLength(1);
     expect(launched.map((entry) => entry.address)).toEqual([
@@ -451,7 +445,7 @@ describe('order submission', () => {
       await page.submitForm();
       await vi.advanceTimersByTimeAsync(399);
       expect(bars(page.scaffoldKey)).toEqual([]);
-      await settle(10);
+      await advance(10);
       expect(bars(page.scaffoldKey)).toEqual([t(key)]);
       expect(top()).toBe(page.route);
       expect(launched).toEqual([]);
@@ -465,7 +459,7 @@ describe('order submission', () => {
     const second = page.submitForm();
     await Promise.all([first, second]);
     await page.submitForm();
-    await settle(420);
+    await advance(420);
     expect(await placed()).toHaveLength(1);
     expect(page.onFinish).toHaveBeenCalledOnce();
   });

@@ -26,6 +26,7 @@ import { sideMenuEntries } from '../src/services/api';
 import { shopSettings, testShop } from './helpers/api_harness';
 import { makeTestApp, type TestApp } from './helpers/context';
 import { menuMarks, mountState, renderState, renderWidget } from './helpers/mount';
+import { settle } from './helpers/wait';
 
 const shop = testShop();
 let app: TestApp;
@@ -66,20 +67,6 @@ function open<S extends State>(
 /** The markup of a mounted state as it stands now. */
 function markup(state: State): string {
   return renderState(state);
-}
-
-/** Lets fake time run in small steps while real network work (and the shop's own delays) complete. */
-async function settle<T>(work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; !settled && i < 2000; i++) {
-    await vi.advanceTimersByTimeAsync(5);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  return work;
 }
 
 const articlePaths = async () =>

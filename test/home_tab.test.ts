@@ -39,6 +39,7 @@ import { PageTransition, PageTransitionType } from '../src/shared/page_transitio
 import { shopSettings, testShop } from './helpers/api_harness';
 import { makeTestApp, type TestApp } from './helpers/context';
 import { mountState, renderWidget } from './helpers/mount';
+import { settle } from './helpers/wait';
 
 const shop = testShop();
 let app: TestApp;
@@ -63,20 +64,6 @@ afterEach(() => {
 });
 
 const t = (key: string) => app.context.localizations!.translate(key)!;
-
-/** Lets fake time run in small steps while real network and database work completes. */
-async function settle<T>(work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; !settled && i < 2000; i++) {
-    await vi.advanceTimersByTimeAsync(5);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  return work;
-}
 
 function mountTab(onReload = vi.fn(), onPageChanged = vi.fn()) {
   const tab = mountState<HomeFragmentState>(new HomeFragment({ onPageChanged, onReload }), app.context);

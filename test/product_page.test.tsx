@@ -34,6 +34,7 @@ import { setHttpClient } from '../src/services/http_client';
 import { Blank, shopSettings, testShop } from './helpers/api_harness';
 import { makeTestApp, type TestApp } from './helpers/context';
 import { mountState, renderWidget } from './helpers/mount';
+import { onRealTime, settle, until } from './helpers/wait';
 
 const shop = testShop();
 let control: ShopControl;
@@ -65,43 +66,6 @@ afterEach(() => {
 });
 
 const t = (key: string) => app.context.localizations!.translate(key)!;
-
-/** Lets fake time run in small steps while real network and database work completes. */
-async function settle<T>(work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; !settled && i < 2000; i++) {
-    await vi.advanceTimersByTimeAsync(5);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  return work;
-}
-
-/** Waits for real network work without moving the app's clock. */
-async function onRealTime<T>(work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  const deadline = performance.now() + 10_000;
-  while (!settled && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
-  return work;
-}
-
-/** Waits (on real network time) until `check` holds. */
-async function until(check: () => boolean): Promise<void> {
-  await settle(
-    (async () => {
-      const deadline = performance.now() + 5_000;
-      while (!check() && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
-      expect(check()).toBe(true);
-    })(),
-  );
-}
 
 const ID = 31;
 
