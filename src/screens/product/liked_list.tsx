@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
-import { RefreshList } from '../../platform/refresh_list';
 import { Scaffold } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
 import type { DisplayText } from '../../services/api';
-import { ScrollController } from '../../shared/windowed_list';
-import { listAppBar, type Loaded, PagedListState, productTiles } from './paged_list';
+import { listAppBar, type Loaded, ProductListPageState } from './paged_list';
 
 /** The products the logged-in customer likes, page by page. */
 export class LikedList extends StatefulWidget {
@@ -13,27 +11,10 @@ export class LikedList extends StatefulWidget {
   }
 }
 
-export class LikedListState extends PagedListState<LikedList> {
-  /** Keeps the list's place while a product page covers it. */
-  scrollController = new ScrollController();
-
+export class LikedListState extends ProductListPageState<LikedList> {
   override initState(): void {
     super.initState();
-    this.appData.products.length = 0;
     this.startIfNeeded();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.scrollController.dispose();
-  }
-
-  isEmpty(): boolean {
-    return this.appData.products.length === 0;
-  }
-
-  protected clearList(): void {
-    this.appData.products.length = 0;
   }
 
   /** One page of the liked products; the order is the app's current one. */
@@ -48,30 +29,12 @@ export class LikedListState extends PagedListState<LikedList> {
   }
 
   build(): ReactNode {
-    const filled = !this.isEmpty();
     return (
       <Scaffold
         scaffoldKey={this.scaffoldKey}
         className="catalogue-page"
         appBar={listAppBar(this.context, this.translate('liked_product_list'))}
-        body={
-          <RefreshList
-            controller={this.refreshController}
-            onRefresh={() => this.onRefresh()}
-            onLoading={() => this.onLoading()}
-            enablePullDown={filled}
-            enablePullUp={filled}
-            scrollable={filled}
-            footer
-            label={this.translate('loading')}
-          >
-            {filled
-              ? productTiles(this.appData.products, this.scaffoldKey, this.scrollController)
-              : this.hasError
-                ? this.tryAgain()
-                : this.loading()}
-          </RefreshList>
-        }
+        body={this.refreshList(() => this.productList())}
       />
     );
   }

@@ -8,11 +8,11 @@ import { BuildContext, type Type } from '../../platform/build_context';
 import { delay } from '../../platform/clock';
 import { GlobalKey } from '../../platform/global_key';
 import { Icon } from '../../platform/icons';
-import { RefreshController } from '../../platform/refresh_list';
+import { RefreshController, RefreshList } from '../../platform/refresh_list';
 import type { ScaffoldState } from '../../platform/scaffold';
 import { State, type StatefulWidget, WidgetView } from '../../platform/state';
 import { Api, type DisplayText } from '../../services/api';
-import { type ScrollController, WindowedList } from '../../shared/windowed_list';
+import { ScrollController, WindowedList } from '../../shared/windowed_list';
 import { SortDialog } from '../other/sort_dialog';
 import { ProductTile } from './product_tile';
 import './catalogue.css';
@@ -233,6 +233,67 @@ export abstract class PagedListState<W extends StatefulWidget> extends State<W> 
 
   tryAgain(): ReactNode {
     return retryView(this.context, this.message, () => this.retry());
+  }
+
+  /**
+   * The page's pull-to-refresh list: `content()` while the list holds something, else the retry view
+   * after a failure (`whenFailed` in its place) or the loading view. Pull-up follows `enablePullUp`,
+   * by default whether the list holds something.
+   */
+  protected refreshList(
+    content: () => ReactNode,
+    options: { className?: string; enablePullUp?: boolean; whenFailed?: () => ReactNode } = {},
+  ): ReactNode {
+    const filled = !this.isEmpty();
+    return (
+      <RefreshList
+        className={options.className}
+        controller={this.refreshController}
+        onRefresh={() => this.onRefresh()}
+        onLoading={() => this.onLoading()}
+        enablePullDown={filled}
+        enablePullUp={options.enablePullUp ?? filled}
+        scrollable={filled}
+        footer
+        label={this.translate('loading')}
+      >
+        {filled
+          ? content()
+          : this.hasError
+            ? (options.whenFailed ?? (() => this.tryAgain()))()
+            : this.loading()}
+      </RefreshList>
+    );
+  }
+}
+
+/**
+ * A list page over the app-wide product list: the list is emptied when the page opens, and the
+ * page keeps its place in `scrollController` while a product page covers it.
+ */
+export abstract class ProductListPageState<W extends StatefulWidget> extends PagedListState<W> {
+  scrollController = new ScrollController();
+
+  override initState(): void {
+    super.initState();
+    this.appData.products.length = 0;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.scrollController.dispose();
+  }
+
+  isEmpty(): boolean {
+    return this.appData.products.length === 0;
+  }
+
+  protected clearList(): void {
+    this.appData.products.length = 0;
+  }
+
+  productList(): ReactNode {
+    return productTiles(this.appData.products, this.scaffoldKey, this.scrollController);
   }
 }
 

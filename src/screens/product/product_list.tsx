@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
-import { RefreshList } from '../../platform/refresh_list';
 import { Scaffold } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
-import { ScrollController } from '../../shared/windowed_list';
 import { sortCode, sortKeys } from '../other/sort_dialog';
-import { listAppBar, type Loaded, PagedListState, productTiles, showSortDialog, sortBar } from './paged_list';
+import { listAppBar, type Loaded, ProductListPageState, showSortDialog, sortBar } from './paged_list';
 
 /** All products in one order, page by page, under a sort bar fixed at the top. */
 export class ProductList extends StatefulWidget {
@@ -21,29 +19,14 @@ export class ProductList extends StatefulWidget {
   }
 }
 
-export class ProductListState extends PagedListState<ProductList> {
-  scrollController = new ScrollController();
+export class ProductListState extends ProductListPageState<ProductList> {
   /** The order in force: the opener's, then the customer's choice. */
   sortBy = '';
 
   override initState(): void {
     super.initState();
     this.sortBy = this.widget.sortBy;
-    this.appData.products.length = 0;
     this.startIfNeeded();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.scrollController.dispose();
-  }
-
-  isEmpty(): boolean {
-    return this.appData.products.length === 0;
-  }
-
-  protected clearList(): void {
-    this.appData.products.length = 0;
   }
 
   /** One page of all products, in this page's own order. */
@@ -72,12 +55,7 @@ export class ProductListState extends PagedListState<ProductList> {
     this.fetch().catch(() => {});
   }
 
-  productList(): ReactNode {
-    return productTiles(this.appData.products, this.scaffoldKey, this.scrollController);
-  }
-
   build(): ReactNode {
-    const filled = !this.isEmpty();
     return (
       <Scaffold
         scaffoldKey={this.scaffoldKey}
@@ -85,19 +63,7 @@ export class ProductListState extends PagedListState<ProductList> {
         appBar={listAppBar(this.context, this.translate('product_list'))}
         body={
           <>
-            <RefreshList
-              className="below-sort-bar"
-              controller={this.refreshController}
-              onRefresh={() => this.onRefresh()}
-              onLoading={() => this.onLoading()}
-              enablePullDown={filled}
-              enablePullUp={filled}
-              scrollable={filled}
-              footer
-              label={this.translate('loading')}
-            >
-              {filled ? this.productList() : this.hasError ? this.tryAgain() : this.loading()}
-            </RefreshList>
+            {this.refreshList(() => this.productList(), { className: 'below-sort-bar' })}
             <div className="sort-bar-fixed">{sortBar(this.context, this.sortBy, () => this.openSort())}</div>
           </>
         }

@@ -2,12 +2,10 @@ import type { ReactNode } from 'react';
 import { useEffect, useReducer } from 'react';
 import { AppLocalizations } from '../../app_localizations';
 import { Icon } from '../../platform/icons';
-import { RefreshList } from '../../platform/refresh_list';
 import { Scaffold } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
-import { ScrollController } from '../../shared/windowed_list';
 import { TextEditingController } from '../../shared/text_editing_controller';
-import { listAppBar, type Loaded, PagedListState, productTiles } from '../product/paged_list';
+import { listAppBar, type Loaded, ProductListPageState } from '../product/paged_list';
 import './search.css';
 
 /** The text sent for a search: trimmed, each blank inside it an underscore. */
@@ -22,18 +20,16 @@ export class Search extends StatefulWidget {
   }
 }
 
-export class SearchState extends PagedListState<Search> {
+export class SearchState extends ProductListPageState<Search> {
   /** While the results are empty: true shows the idle picture with `message`, false the loading view. */
   override hasError = true;
   searchController = new TextEditingController();
   isFieldEmpty = true;
-  scrollController = new ScrollController();
   private unlisten: (() => void) | null = null;
 
   override initState(): void {
     super.initState();
     this.message = this.translate('search_products') ?? '';
-    this.appData.products.length = 0;
     this.isFieldEmpty = this.searchController.text === '';
     this.unlisten = this.searchController.addListener(() => {
       const empty = this.searchController.text === '';
@@ -45,15 +41,6 @@ export class SearchState extends PagedListState<Search> {
     super.dispose();
     this.unlisten?.();
     this.unlisten = null;
-    this.scrollController.dispose();
-  }
-
-  isEmpty(): boolean {
-    return this.appData.products.length === 0;
-  }
-
-  protected clearList(): void {
-    this.appData.products.length = 0;
   }
 
   /** One page of results for the field's text as it is now. */
@@ -94,7 +81,6 @@ export class SearchState extends PagedListState<Search> {
   }
 
   build(): ReactNode {
-    const filled = !this.isEmpty();
     const texts = AppLocalizations.of(this.context);
     return (
       <Scaffold
@@ -112,23 +98,10 @@ export class SearchState extends PagedListState<Search> {
               }
             }}
           >
-            <RefreshList
-              className="below-search-bar"
-              controller={this.refreshController}
-              onRefresh={() => this.onRefresh()}
-              onLoading={() => this.onLoading()}
-              enablePullDown={filled}
-              enablePullUp={filled}
-              scrollable={filled}
-              footer
-              label={this.translate('loading')}
-            >
-              {filled
-                ? productTiles(this.appData.products, this.scaffoldKey, this.scrollController)
-                : this.hasError
-                  ? this.idle()
-                  : this.loading()}
-            </RefreshList>
+            {this.refreshList(() => this.productList(), {
+              className: 'below-search-bar',
+              whenFailed: () => this.idle(),
+            })}
             <div className="search-bar">
               <Icon codePoint={0xf002} set="solid" size={18} color={this.appConfig.primaryColor} />
               <SearchField

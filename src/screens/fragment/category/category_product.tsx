@@ -3,7 +3,6 @@ import type { AppData } from '../../../app_data';
 import { Category } from '../../../models/category';
 import type { Product } from '../../../models/product';
 import { NetworkImage } from '../../../platform/network_image';
-import { RefreshList } from '../../../platform/refresh_list';
 import { Scaffold } from '../../../platform/scaffold';
 import { State, StatefulWidget } from '../../../platform/state';
 import { ShadowText } from '../../../shared/shadow_text';
@@ -268,7 +267,6 @@ export class CategoryProductState extends PagedListState<CategoryProduct> {
   build(): ReactNode {
     const { category } = this.widget;
     const hasProducts = this.products.length > 0;
-    const filled = !this.isEmpty();
     const title = category.title ? category.title : this.detail?.title;
     return (
       <Scaffold
@@ -277,18 +275,7 @@ export class CategoryProductState extends PagedListState<CategoryProduct> {
         appBar={listAppBar(this.context, title)}
         body={
           <>
-            <RefreshList
-              controller={this.refreshController}
-              onRefresh={() => this.onRefresh()}
-              onLoading={() => this.onLoading()}
-              enablePullDown={filled}
-              enablePullUp={hasProducts}
-              scrollable={filled}
-              footer
-              label={this.translate('loading')}
-            >
-              {filled ? this.productList() : this.hasError ? this.tryAgain() : this.loading()}
-            </RefreshList>
+            {this.refreshList(() => this.productList(), { enablePullUp: hasProducts })}
             {this.showFixedSort && hasProducts && <div className="sort-bar-fixed">{this.sort()}</div>}
           </>
         }
