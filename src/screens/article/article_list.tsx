@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppConfig, cssColor } from '../../app_config';
+import { AppConfig } from '../../app_config';
 import { AppData } from '../../app_data';
 import { AppLocalizations } from '../../app_localizations';
 import type { Article } from '../../models/article';
@@ -13,6 +13,7 @@ import { RefreshController, RefreshList } from '../../platform/refresh_list';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget, StatelessWidget, WidgetView } from '../../platform/state';
 import { Api } from '../../services/api';
+import { loadingView, retryView } from '../../shared/status_views';
 import { contentDrawer, DrawerButton, onContentMenuTap } from './content_menu';
 import './article.css';
 
@@ -181,29 +182,11 @@ export class ArticleListState extends State<ArticleList> {
 
   loading(): ReactNode {
     if (this.hasError) return this.tryAgain();
-    return (
-      <div className="content-centre enter-up">
-        <span className="content-spinner" role="progressbar" aria-label={this.translate('loading')} />
-        <p>{this.translate('loading')}</p>
-      </div>
-    );
+    return loadingView(this.context);
   }
 
   tryAgain(): ReactNode {
-    return (
-      <div className="content-centre enter-up">
-        <img className="content-notfound" src="assets/images/notfound.png" alt="" width={160} height={160} />
-        <p>{this.message}</p>
-        <button
-          type="button"
-          className="content-retry"
-          style={{ backgroundColor: cssColor(this.appConfig.primaryColor) }}
-          onClick={() => this.retry()}
-        >
-          {this.translate('retry')}
-        </button>
-      </div>
-    );
+    return retryView(this.context, this.message, () => this.retry());
   }
 
   build(): ReactNode {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppConfig, cssColor } from '../../app_config';
+import { AppConfig } from '../../app_config';
 import { AppData } from '../../app_data';
 import { AppLocalizations } from '../../app_localizations';
 import type { Product } from '../../models/product';
@@ -13,6 +13,7 @@ import type { ScaffoldState } from '../../platform/scaffold';
 import { State, type StatefulWidget, WidgetView } from '../../platform/state';
 import { Api, type DisplayText } from '../../services/api';
 import { ScrollController, WindowedList } from '../../shared/windowed_list';
+import { loadingView, retryView } from '../../shared/status_views';
 import { SortDialog } from '../other/sort_dialog';
 import { ProductTile } from './product_tile';
 import './catalogue.css';
@@ -297,39 +298,6 @@ export abstract class ProductListPageState<W extends StatefulWidget> extends Pag
   }
 }
 
-/** A small spinner over "loading", centred. */
-export function loadingView(context: BuildContext): ReactNode {
-  const texts = AppLocalizations.of(context);
-  return (
-    <div className="catalogue-centre catalogue-enter">
-      <span className="catalogue-spinner" role="progressbar" aria-label={texts.translate('loading')} />
-      <p>{texts.translate('loading')}</p>
-    </div>
-  );
-}
-
-/** The not-found picture, the text and the retry button, centred. */
-export function retryView(context: BuildContext, message: string, onRetry: () => void): ReactNode {
-  const texts = AppLocalizations.of(context);
-  const color = cssColor(context.read(AppConfig).primaryColor);
-  return (
-    <div className="catalogue-centre catalogue-enter">
-      <img
-        className="catalogue-picture"
-        src="assets/images/notfound.png"
-        alt=""
-        width={160}
-        height={160}
-        style={{ opacity: 0.4 }}
-      />
-      <p>{message}</p>
-      <button type="button" className="catalogue-retry" style={{ backgroundColor: color }} onClick={onRetry}>
-        {texts.translate('retry')}
-      </button>
-    </div>
-  );
-}
-
 /** A tile's height before the first one is measured: the picture's box at a phone's width, and the rows under it. */
 const estimatedTileHeight = 154;
 
@@ -346,7 +314,7 @@ export function productTiles(
       estimatedRowHeight={estimatedTileHeight}
       rowKey={(index) => `${products[index].id}-${index}`}
       renderRow={(index) => (
-        <div className="product-row catalogue-enter">
+        <div className="product-row enter-up">
           <WidgetView widget={new ProductTile(products[index], scaffoldKey)} />
         </div>
       )}

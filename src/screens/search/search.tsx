@@ -66,9 +66,9 @@ export class SearchState extends ProductListPageState<Search> {
   /** The search picture with the message. */
   idle(): ReactNode {
     return (
-      <div className="catalogue-centre catalogue-enter">
+      <div className="status-centre enter-up">
         <img
-          className="catalogue-picture"
+          className="status-picture"
           src="assets/images/search.png"
           alt=""
           width={160}

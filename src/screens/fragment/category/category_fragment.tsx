@@ -7,7 +7,7 @@ import { RefreshController, RefreshList } from '../../../platform/refresh_list';
 import { Scaffold, type ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget, WidgetView } from '../../../platform/state';
 import { Api } from '../../../services/api';
-import { loadingView, retryView } from '../../product/paged_list';
+import { loadingView, retryView } from '../../../shared/status_views';
 import { CategoryTile } from './category_tile';
 
 /** The categories tab: the shop's top-level categories as picture tiles. */

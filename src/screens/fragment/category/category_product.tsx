@@ -234,7 +234,7 @@ export class CategoryProductState extends PagedListState<CategoryProduct> {
           <button
             key={`${chip.id}-${index}`}
             type="button"
-            className="category-chip catalogue-enter"
+            className="category-chip enter-up"
             onClick={() => this.openSubCategory(chip)}
           >
             {chip.title}
