@@ -82,6 +82,18 @@ export class AppData {
   homeKey = new GlobalKey<HomeKeyTarget>('home');
   cartKey = new GlobalKey<CartKeyTarget>('cart');
 
+  /** The product lists pages show: the home tab's three, the list pages', and the category pages' two depths. */
+  shownProductLists(): (Product[] | undefined)[] {
+    return [
+      this.mainNewProducts,
+      this.mainOfferedProducts,
+      this.mainBestSellProducts,
+      this.products,
+      this.categoryProducts[0],
+      this.categoryProducts[1],
+    ];
+  }
+
   /**
    * Forgets the customer in memory. The key goes too, so no later request carries it; the
    * province and city stay for the next registration.

@@ -297,16 +297,7 @@ export class ProductPageState extends State<ProductPage> {
 
   /** The fresh product takes the place of the same product in the lists other pages show. */
   private replaceInLists(detail: Product): void {
-    const data = this.appData;
-    const lists = [
-      data.mainNewProducts,
-      data.mainOfferedProducts,
-      data.mainBestSellProducts,
-      data.products,
-      data.categoryProducts[0],
-      data.categoryProducts[1],
-    ];
-    for (const list of lists) {
+    for (const list of this.appData.shownProductLists()) {
       if (!list) continue;
       for (let i = 0; i < list.length; i++) if (list[i]?.id === detail.id) list[i] = detail;
     }

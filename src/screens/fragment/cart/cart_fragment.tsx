@@ -309,16 +309,7 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
     line.mainQuantity = product.status === 0 ? 0 : product.quantity;
     line.price = product.price;
     line.discount = product.discount;
-    const data = this.appData;
-    const lists = [
-      data.mainNewProducts,
-      data.mainOfferedProducts,
-      data.mainBestSellProducts,
-      data.products,
-      data.categoryProducts[0],
-      data.categoryProducts[1],
-    ];
-    for (const list of lists) {
+    for (const list of this.appData.shownProductLists()) {
       for (const listed of list ?? []) {
         if (listed.id !== line.id) continue;
         listed.price = product.price;
