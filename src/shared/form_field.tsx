@@ -84,8 +84,8 @@ export interface TextFieldProps {
   trailing?: ReactNode;
   clearLabel: string | undefined;
   inputRef?: Ref<Element>;
-  /** 'round': fully rounded outline (the forms); 'box': corners of 10 (the edit dialogs). */
-  shape?: 'round' | 'box';
+  /** 'round': fully rounded outline (the forms); 'box': corners of 10 (the edit dialogs); 'card': corners of 8 (the contact form). */
+  shape?: 'round' | 'box' | 'card';
 }
 
 function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
@@ -189,7 +189,12 @@ export function TextField(props: TextFieldProps) {
               disabled={!enabled}
               onClick={() => controller.clear()}
             >
-              <Icon codePoint={0xf057} set="solid" size={shape === 'box' ? 21 : 18} color="#bdbdbd" />
+              <Icon
+                codePoint={0xf057}
+                set="solid"
+                size={shape === 'box' ? 21 : 18}
+                color={shape === 'card' ? '#9e9e9e' : '#bdbdbd'}
+              />
             </button>
           )}
         </span>

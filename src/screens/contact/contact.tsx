@@ -12,7 +12,7 @@ import { Message } from '../../shared/message';
 import { ProgressBtn } from '../../shared/progress_btn';
 import { contentDrawer, DrawerButton, onContentMenuTap } from '../article/content_menu';
 import { TextEditingController } from '../../shared/text_editing_controller';
-import { TextField } from './text_field';
+import { TextField } from '../../shared/form_field';
 import './contact.css';
 
 type Translate = (key: string) => string | undefined;
@@ -220,16 +220,18 @@ export class ContactState extends State<Contact> {
               enterKeyHint="next"
               onSubmitted={() => this.emailInput.current?.focus()}
               clearLabel={clearLabel}
+              shape="card"
             />
             <TextField
               controller={this.emailController}
               label={this.translate('email')}
               error={errors.email}
               enabled={this.emailEnabled}
-              type="email"
+              keyboard="email"
               enterKeyHint="next"
               onSubmitted={() => this.messageInput.current?.focus()}
               clearLabel={clearLabel}
+              shape="card"
               inputRef={this.emailInput}
             />
             <TextField
@@ -237,9 +239,10 @@ export class ContactState extends State<Contact> {
               label={this.translate('message')}
               error={errors.message}
               enabled={this.messageEnabled}
-              multiline
+              keyboard="multiline"
               enterKeyHint="done"
               clearLabel={clearLabel}
+              shape="card"
               inputRef={this.messageInput}
             />
             <ProgressBtn
