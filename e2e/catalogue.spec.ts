@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CUSTOMER } from '../server/control';
-import { expect, test } from './fixtures';
+import { expect, logInDemo, test, touchDrag } from './fixtures';
 
 const fa = {
   categories: 'دسته‌بندی‌ها',
@@ -31,23 +31,6 @@ async function openCategoriesTab(page: Page): Promise<Locator> {
   const tiles = page.locator('.category-tile');
   await expect(tiles.first()).toBeVisible({ timeout: 15_000 });
   return tiles;
-}
-
-/** A finger dragging from the middle of `on` by (dx, dy), in steps, through real touch events. */
-async function drag(page: Page, on: Locator, dx: number, dy: number, steps = 10): Promise<void> {
-  const box = (await on.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= steps; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * step) / steps, y: y + (dy * step) / steps }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const paths = async (shop: { control: { apiLog(): Promise<{ path: string }[]> } }) =>
@@ -123,7 +106,7 @@ test('a horizontal drag on a list page never switches the main page tab', async 
   const category = topPage(page);
   const list = category.locator('.windowed-list');
   await expect(list.locator('.product-tile').first()).toBeVisible();
-  for (const dx of [-220, 220]) await drag(page, list.locator('.product-tile').nth(1), dx, 4);
+  for (const dx of [-220, 220]) await touchDrag(page, list.locator('.product-tile').nth(1), dx, 4);
   await category.getByRole('button', { name: fa.back }).tap();
   await expect(page.locator('.category-tile').first()).toBeVisible();
   await expect(bottomBar(page).getByRole('button', { name: fa.categories })).toHaveAttribute(
@@ -186,16 +169,7 @@ test("the demo customer's liked products from the profile tab, a product from th
   const demo = await shop.control.customer(DEMO_CUSTOMER.id);
   expect(demo.likes.length).toBeGreaterThan(0);
   await page.goto('/');
-  await bottomBar(page).getByRole('button', { name: fa.profile }).tap();
-  const profile = page.locator('.profile-tab');
-  for (const [label, text] of [
-    [fa.username, DEMO_CUSTOMER.username],
-    [fa.password, DEMO_CUSTOMER.password],
-  ]) {
-    await profile.getByLabel(label).tap();
-    await profile.getByLabel(label).pressSequentially(text);
-  }
-  await profile.getByRole('button', { name: fa.login }).tap();
+  const profile = await logInDemo(page, fa);
   await profile.getByRole('button', { name: fa.likedList }).tap();
 
   const liked = topPage(page);

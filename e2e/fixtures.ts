@@ -1,5 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { ShopControl } from '../server/control';
+import { DEMO_CUSTOMER, ShopControl } from '../server/control';
 import { startShopServer } from '../server/shop_server';
 
 export interface Shop {
@@ -94,6 +94,27 @@ export async function settledBox(
   }
   if (!last) throw new Error('The element is not on the screen');
   return last;
+}
+
+/**
+ * Logs the demo customer in on the profile tab, by touch, with the page's texts for the tab, the two
+ * fields and the button; the profile tab is left shown, and returned.
+ */
+export async function logInDemo(
+  page: Page,
+  texts: { profile: string; username: string; password: string; login: string },
+): Promise<Locator> {
+  await page.locator('nav.bottom-bar').getByRole('button', { name: texts.profile }).tap();
+  const profile = page.locator('.profile-tab');
+  for (const [label, text] of [
+    [texts.username, DEMO_CUSTOMER.username],
+    [texts.password, DEMO_CUSTOMER.password],
+  ]) {
+    await profile.getByLabel(label).tap();
+    await profile.getByLabel(label).pressSequentially(text);
+  }
+  await profile.getByRole('button', { name: texts.login, exact: true }).tap();
+  return profile;
 }
 
 /**

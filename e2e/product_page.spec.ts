@@ -1,7 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { DEMO_CUSTOMER } from '../server/control';
 import { DEMO_API_KEY } from '../server/demo_config';
-import { expect, openHome, test, touchDrag } from './fixtures';
+import { expect, logInDemo, openHome, test, touchDrag } from './fixtures';
 
 const fa = {
   addToCart: 'افزودن به سبد خرید',
@@ -146,16 +146,7 @@ test('a logged-in customer likes a product and sends a comment, which closes its
 }) => {
   await page.goto('/');
   const bottomBar = page.locator('nav.bottom-bar');
-  await bottomBar.getByRole('button', { name: fa.profile }).tap();
-  const profile = page.locator('.profile-tab');
-  for (const [label, text] of [
-    [fa.username, DEMO_CUSTOMER.username],
-    [fa.password, DEMO_CUSTOMER.password],
-  ]) {
-    await profile.getByLabel(label).tap();
-    await profile.getByLabel(label).pressSequentially(text);
-  }
-  await profile.getByRole('button', { name: fa.login, exact: true }).tap();
+  const profile = await logInDemo(page, fa);
   await expect(profile.getByRole('button', { name: fa.logout })).toBeVisible();
   await bottomBar.getByRole('button', { name: fa.home }).tap();
   const card = page.locator('.home-tab .product-card').first();
