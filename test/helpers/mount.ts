@@ -1,5 +1,5 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { createElement } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { BuildContext, BuildContextReact } from '../../src/platform/build_context';
 import type { Route } from '../../src/platform/navigator';
 import {
@@ -30,29 +30,23 @@ export function mountState<S extends State>(
 
 /** The markup a widget renders in the given context; the states it made are disposed afterwards. */
 export function renderWidget(widget: Widget, context: BuildContext): string {
-  const states: State[] = [];
-  try {
-    return renderToStaticMarkup(
-      createElement(
-        StaticMounts.Provider,
-        { value: states },
-        createElement(BuildContextReact.Provider, { value: context }, createElement(WidgetView, { widget })),
-      ),
-    );
-  } finally {
-    for (const state of states.reverse()) state.unmount();
-  }
+  return renderStatic(context, createElement(WidgetView, { widget }));
 }
 
 /** The markup a mounted state builds now, its inner views included (their states disposed afterwards). */
 export function renderState(state: State): string {
+  return renderStatic(state.context, state.build());
+}
+
+/** Renders `node` to markup in `context`, then disposes the states its views made. */
+function renderStatic(context: BuildContext, node: ReactNode): string {
   const states: State[] = [];
   try {
     return renderToStaticMarkup(
       createElement(
         StaticMounts.Provider,
         { value: states },
-        createElement(BuildContextReact.Provider, { value: state.context }, state.build()),
+        createElement(BuildContextReact.Provider, { value: context }, node),
       ),
     );
   } finally {
