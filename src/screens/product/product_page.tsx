@@ -605,17 +605,17 @@ export class ProductPageState extends State<ProductPage> {
   /** The spinner over "loading", in place of the detail section while the first load runs. */
   loading(): ReactNode {
     if (this.hasError) return this.tryAgain();
-    return (
-      <div className="product-loading fade-in-up">
-        <span className="product-spinner" style={{ color: cssColor(this.appConfig.primaryColor) }} />
-        <p>{this.translate('loading')}</p>
-      </div>
-    );
+    return this.spinner('product-loading');
   }
 
   loadingWithNoDetail(): ReactNode {
+    return this.spinner('product-loading whole');
+  }
+
+  /** The spinner over "loading", in the theme colour. */
+  private spinner(className: string): ReactNode {
     return (
-      <div className="product-loading whole fade-in-up">
+      <div className={`${className} fade-in-up`}>
         <span className="product-spinner" style={{ color: cssColor(this.appConfig.primaryColor) }} />
         <p>{this.translate('loading')}</p>
       </div>
