@@ -11,7 +11,7 @@ import { Api } from '../../services/api';
 import { Message } from '../../shared/message';
 import { ProgressBtn } from '../../shared/progress_btn';
 import { contentDrawer, DrawerButton, markMenu, onContentMenuTap } from '../article/content_menu';
-import { TextEditingController } from './text_controller';
+import { TextEditingController } from '../../shared/text_editing_controller';
 import { TextField } from './text_field';
 import './contact.css';
 

@@ -1,6 +1,6 @@
 import { type KeyboardEvent, type Ref, useEffect, useId, useReducer } from 'react';
 import { Icon } from '../../platform/icons';
-import type { TextEditingController } from './text_controller';
+import type { TextEditingController } from '../../shared/text_editing_controller';
 
 export interface TextFieldProps {
   controller: TextEditingController;

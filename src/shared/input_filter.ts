@@ -1,0 +1,53 @@
+/** A field's text with its selection (start = end for a plain cursor), in UTF-16 code units. */
+export interface TextValue {
+  text: string;
+  selectionStart: number;
+  selectionEnd: number;
+}
+
+/** The matches of `pattern` in `part`, joined; a pattern that matches nothing leaves nothing. */
+function allowedPart(pattern: RegExp, part: string): string {
+  if (part === '') return '';
+  const flags = pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`;
+  const global = new RegExp(pattern.source, flags);
+  let kept = '';
+  for (const match of part.matchAll(global)) kept += match[0];
+  return kept;
+}
+
+/**
+ * The allow-list filter of a text field, run on the value an edit produced: the text before the
+ * selection, the selected text and the text after it are each replaced by the concatenation of
+ * the pattern's matches within that part, and the cursor stands after the new first part. An
+ * anchored pattern (`^[0-9]+$`) thus empties a part that holds one refused character; a pattern of
+ * one character class (`[A-Za-z0-9]`) drops the refused characters alone.
+ */
+export function filterInput(pattern: RegExp, value: TextValue): TextValue {
+  const length = value.text.length;
+  const start = clamp(Math.min(value.selectionStart, value.selectionEnd), length);
+  const end = clamp(Math.max(value.selectionStart, value.selectionEnd), length);
+  const before = allowedPart(pattern, value.text.slice(0, start));
+  const selected = allowedPart(pattern, value.text.slice(start, end));
+  const after = allowedPart(pattern, value.text.slice(end));
+  return { text: before + selected + after, selectionStart: before.length, selectionEnd: before.length };
+}
+
+function clamp(index: number, length: number): number {
+  return Number.isFinite(index) ? Math.max(0, Math.min(length, Math.trunc(index))) : length;
+}
+
+/** The username and mobile fields: ASCII letters and digits; any other character is dropped. */
+export const latinLettersAndDigits = /[A-Za-z0-9]/;
+
+/** A registration username: ASCII letters and digits, the whole part or nothing. */
+export const latinWord = /^[A-Za-z0-9]+$/;
+
+/**
+ * A full name in Persian letters: runs of U+0600–U+06FF, single blanks between them and at most
+ * one at the end, never one at the start. Written without a nested repetition, so that a refused
+ * character after a long name is judged in linear time.
+ */
+export const persianName = /^[\u0600-\u06FF]+(?:\s[\u0600-\u06FF]+)*\s?$/;
+
+/** Digits only, the whole part or nothing. */
+export const digitsOnly = /^[0-9]+$/;
