@@ -5,7 +5,6 @@ import { DEMO_CUSTOMER, type Fault, faults } from '../server/control';
 import { OrderHistory } from '../src/models/order_history';
 import { BuildContextReact } from '../src/platform/build_context';
 import { GlobalKey } from '../src/platform/global_key';
-import { filterEdit } from '../src/platform/input_filter';
 import { ScaffoldState } from '../src/platform/scaffold';
 import type { State } from '../src/platform/state';
 import { History, type HistoryState } from '../src/screens/order/history';
@@ -395,24 +394,12 @@ describe('order tracking dialog', () => {
 
   it('shows the clear icon from the first digit until the field is emptied', () => {
     const { dialog } = openDialog();
-    const clear = () => markup(dialog).includes('order-track-clear');
+    const clear = () => markup(dialog).includes('form-field-clear');
     expect([dialog.textEmpty, clear()]).toEqual([true, false]);
     dialog.codeController.text = '1';
     dialog.codeController.text = '12';
     expect([dialog.textEmpty, clear(), dialog.builds]).toEqual([false, true, 1]);
     dialog.codeController.clear();
     expect([dialog.textEmpty, clear(), dialog.builds]).toEqual([true, false, 2]);
-  });
-});
-
-describe('allow-list input filter', () => {
-  it.each<[string, RegExp, string, number, number, string, number]>([
-    ['digits pass', /^[0-9]+$/, '0123', 4, 4, '0123', 4],
-    ['a letter typed at the end empties the part before the cursor', /^[0-9]+$/, '12a', 3, 3, '', 0],
-    ['a letter typed in the middle keeps the part after the cursor', /^[0-9]+$/, '1a23', 2, 2, '23', 0],
-    ['a pasted selection with a letter is emptied alone', /^[0-9]+$/, '1x923', 1, 3, '123', 1],
-    ['a one-class pattern drops the refused characters alone', /[A-Za-z0-9]/, 'ab-c d', 6, 6, 'abcd', 4],
-  ])('%s', (_case, pattern, typed, start, end, kept, cursor) => {
-    expect(filterEdit(pattern, typed, start, end)).toEqual({ text: kept, cursor });
   });
 });

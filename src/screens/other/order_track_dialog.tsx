@@ -1,27 +1,16 @@
-import {
-  type ChangeEvent,
-  type KeyboardEvent,
-  type ReactNode,
-  type RefObject,
-  createRef,
-  useEffect,
-  useReducer,
-} from 'react';
+import { type ReactNode, type RefObject, createRef } from 'react';
 import { AppConfig, cssColor } from '../../app_config';
 import { AppLocalizations } from '../../app_localizations';
 import type { GlobalKey } from '../../platform/global_key';
-import { Icon } from '../../platform/icons';
-import { filterEdit } from '../../platform/input_filter';
 import { DialogRoute } from '../../platform/navigator';
 import type { ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
 import { Api, type DisplayText } from '../../services/api';
 import { Message } from '../../shared/message';
-import { TextEditingController } from '../contact/text_controller';
+import { TextField } from '../../shared/form_field';
+import { digitsOnly } from '../../shared/input_filter';
+import { TextEditingController } from '../../shared/text_editing_controller';
 import './dialogs.css';
-
-/** The track code field keeps digits only (a part with anything else is emptied whole). */
-export const trackCodePattern = /^[0-9]+$/;
 
 const longMax = (1n << 63n) - 1n;
 
@@ -34,48 +23,6 @@ export function parseTrackCode(text: string): bigint {
   const code = BigInt(text);
   if (code > longMax) throw new RangeError('A track code this long fits no whole number');
   return code;
-}
-
-/** The code field: it redraws at every change of its controller, so the typed text always shows. */
-function TrackCodeField(props: {
-  controller: TextEditingController;
-  inputRef: RefObject<HTMLInputElement | null>;
-  hint: string;
-  colour: string;
-  showClear: boolean;
-  clearLabel: string | undefined;
-  onChanged: (event: ChangeEvent<HTMLInputElement>) => void;
-  onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
-}) {
-  const { controller } = props;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => controller.addListener(redraw), [controller]);
-  return (
-    <div className="order-track-field" style={{ borderColor: props.colour }}>
-      <input
-        ref={props.inputRef}
-        className="order-track-input"
-        value={controller.text}
-        placeholder={props.hint}
-        aria-label={props.hint}
-        inputMode="numeric"
-        enterKeyHint="done"
-        autoComplete="off"
-        onChange={props.onChanged}
-        onKeyDown={props.onKeyDown}
-      />
-      {props.showClear && (
-        <button
-          type="button"
-          className="order-track-clear"
-          aria-label={props.clearLabel}
-          onClick={() => controller.clear()}
-        >
-          <Icon codePoint={0xf057} set="solid" size={18} color="#9e9e9e" />
-        </button>
-      )}
-    </div>
-  );
 }
 
 /** Asks the shop where an order stands, by its track code; the answer shows inside the dialog. */
@@ -110,7 +57,7 @@ export class OrderTrackDialogState extends State<OrderTrackDialog> {
   api!: Api;
   /** The answer of the last check that completed. */
   resultText: string | undefined = undefined;
-  readonly inputRef: RefObject<HTMLInputElement | null> = createRef<HTMLInputElement>();
+  readonly inputRef: RefObject<(HTMLInputElement & HTMLTextAreaElement) | null> = createRef();
   /** Counts the checks and the visits: only the latest check of this visit lands. */
   private generation = 0;
   private removeListener: (() => void) | null = null;
@@ -172,32 +119,14 @@ export class OrderTrackDialogState extends State<OrderTrackDialog> {
     });
   }
 
+  /** The keyboard's done key: the keyboard closes, then the check runs. */
+  onDone(): void {
+    this.inputRef.current?.blur();
+    this.check();
+  }
+
   private check(): void {
     this.checkOrderStatus().catch(() => this.showMessage('receive_error_title'));
-  }
-
-  /** Typing: the edit passes the digits-only filter, and the cursor stays after what was kept. */
-  onChanged(event: ChangeEvent<HTMLInputElement>): void {
-    const input = event.target;
-    const end = input.value.length;
-    const edit = filterEdit(
-      trackCodePattern,
-      input.value,
-      input.selectionStart ?? end,
-      input.selectionEnd ?? end,
-    );
-    if (edit.text !== input.value) {
-      input.value = edit.text;
-      input.setSelectionRange(edit.cursor, edit.cursor);
-    }
-    this.codeController.text = edit.text;
-  }
-
-  onKeyDown(event: KeyboardEvent<HTMLInputElement>): void {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    event.currentTarget.blur();
-    this.check();
   }
 
   build(): ReactNode {
@@ -206,16 +135,19 @@ export class OrderTrackDialogState extends State<OrderTrackDialog> {
     const hint = `${this.translate('order_track_code') ?? ''} ...`;
     return (
       <div className="dialog-grow order-track" style={{ height: answered ? 157 : 108 }}>
-        <TrackCodeField
-          controller={this.codeController}
-          inputRef={this.inputRef}
-          hint={hint}
-          colour={colour}
-          showClear={!this.textEmpty}
-          clearLabel={this.translate('clear')}
-          onChanged={(event) => this.onChanged(event)}
-          onKeyDown={(event) => this.onKeyDown(event)}
-        />
+        <div className="order-track-field">
+          <TextField
+            controller={this.codeController}
+            inputRef={this.inputRef}
+            hint={hint}
+            filter={digitsOnly}
+            keyboard="number"
+            enterKeyHint="done"
+            onSubmitted={() => this.onDone()}
+            clearLabel={this.translate('clear')}
+            shape="box"
+          />
+        </div>
         {answered && (
           <p className="order-track-answer" role="status">
             {this.resultText}
