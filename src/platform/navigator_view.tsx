@@ -42,11 +42,17 @@ function RouteView({
 
   // A page covered by another page slides away over the covering page's own transition, then hides.
   const coveringPage = coveredBy?.kind === 'page' ? coveredBy : null;
+  const coverAnimation = useRef<Animation | null>(null);
+  const coverDuration = useRef(0);
   useLayoutEffect(() => {
-    const duration = coveringPage?.transitionDuration ?? 0;
+    // Coming back from under a page takes as long as that page takes to leave.
+    const duration = coveringPage ? coveringPage.transitionDuration : coverDuration.current;
+    coverDuration.current = coveringPage?.transitionDuration ?? 0;
     if (transition) {
       const frames = [0, 1].map((c) => frameStyle(transitionFrame(transition.type, 1, c, transition.curve)));
-      animate(ref.current, coveringPage ? frames : frames.reverse(), duration);
+      // The covering animation holds its last frame: it goes before the page moves again.
+      coverAnimation.current?.cancel();
+      coverAnimation.current = animate(ref.current, coveringPage ? frames : frames.reverse(), duration);
     }
     if (!coveringPage) {
       hidden.current = false;

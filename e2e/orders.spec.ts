@@ -1,0 +1,157 @@
+import type { Locator, Page } from '@playwright/test';
+import { faults } from '../server/control';
+import { expect, test } from './fixtures';
+
+const fa = {
+  history: 'سوابق سفارش',
+  trackCode: 'کد پیگیری',
+  retry: 'تلاش دوباره',
+  receiveError: 'خطا در دریافت اطلاعات',
+  totalPrice: 'مبلغ کل',
+  orderPrice: 'مبلغ سفارش',
+  shipPrice: 'هزینه ارسال',
+  sent: 'ارسال شده',
+  inProcess: 'در حال پردازش',
+  notFound: 'سفارشی با این کد پیدا نشد',
+  track: 'پیگیری سفارش',
+  codeHint: 'کد پیگیری سفارش ...',
+  emptyCode: 'لطفاً کد پیگیری سفارش را وارد کنید',
+  back: 'بازگشت',
+};
+
+/** The order pages' harness: the demo customer logged in, over a page with the two openers. */
+async function openHarness(page: Page): Promise<void> {
+  await page.goto('/e2e/harness/orders.html');
+  await expect(page.locator('body')).toHaveAttribute('data-login', 'true');
+}
+
+/** A finger dragging from the middle of `from` down by `distance` pixels. */
+async function dragDown(page: Page, from: Locator, distance: number): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (distance * step) / 10 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const historyRows = (page: Page) => page.locator('.order-row');
+
+test('the history lists the orders; an order opens its items, an item its product; back returns in place', async ({
+  page,
+}) => {
+  await openHarness(page);
+  await page.getByRole('button', { name: 'history' }).tap();
+  await expect(page.locator('.app-bar-title')).toHaveText(fa.history);
+  const rows = historyRows(page);
+  await expect(rows).toHaveCount(3);
+  await expect(rows.first()).toContainText(`${fa.trackCode}:  1003`);
+  await expect(rows.first()).toContainText(fa.inProcess);
+  await expect(rows.nth(2)).toContainText(fa.sent);
+
+  await rows.nth(2).tap();
+  const items = page.locator('.order-items-page');
+  await expect(items.locator('.app-bar-title')).toHaveText('سارا محمدی');
+  await expect(items.locator('.order-items-date')).toHaveText(/^1403\/07\/21/);
+  await expect(items.locator('.order-item')).toHaveCount(2);
+  await expect(items.locator('.order-summary')).toContainText(`${fa.totalPrice} : 5,307,000 تومان`);
+  await items.locator('.order-summary').tap();
+  await expect(items.locator('.snack-bar')).toHaveText(
+    `${fa.orderPrice} : 5,307,000 تومان , ${fa.shipPrice} : رایگان`,
+  );
+
+  // The picture carries the tag that joins it to the product page's picture.
+  const picture = items.locator('.order-item').first().locator('.order-item-picture');
+  await expect(picture).toHaveAttribute('data-hero', /^product\d+\d+$/);
+  await items.locator('.order-item').first().tap();
+  await expect(page.locator('.route-page:not([hidden])')).toHaveCount(1);
+  await expect(items).toBeHidden();
+
+  await page.goBack();
+  // The items page comes back where it stood, not off to the side where the product page pushed it.
+  await expect(items.locator('.order-summary')).toBeInViewport({ ratio: 1 });
+  await expect(items.locator('.order-item')).toHaveCount(2);
+  await page.getByRole('button', { name: fa.back }).tap();
+  await expect(rows).toHaveCount(3);
+  await expect(rows.first()).toBeInViewport({ ratio: 1 });
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'history' })).toBeVisible();
+});
+
+test('a failed history shows the retry view; retry and a pull-down load the orders again', async ({
+  page,
+  shop,
+}) => {
+  await openHarness(page);
+  await shop.control.fault(faults.status('/api/v1/orderhistory', 500));
+  await page.getByRole('button', { name: 'history' }).tap();
+  await expect(page.getByText(fa.receiveError)).toBeVisible();
+  await shop.control.clearLog();
+  await page.getByRole('button', { name: fa.retry }).tap();
+  await expect(historyRows(page)).toHaveCount(3);
+
+  await shop.control.fault(faults.delay('/api/v1/orderhistory', 600));
+  await dragDown(page, historyRows(page).first(), 300);
+  const header = page.locator('.order-history-list .refresh-header');
+  await expect(header.locator('[role="progressbar"]')).toBeVisible();
+  // The orders stay on screen while the refresh runs.
+  await expect(historyRows(page)).toHaveCount(3);
+  await expect(header).toHaveCSS('height', '0px', { timeout: 5_000 });
+  const paths = (await shop.control.apiLog()).map((entry) => entry.path);
+  expect(paths).toEqual(['/api/v1/orderhistory', '/api/v1/orderhistory']);
+});
+
+test('the tracking dialog keeps digits only, answers inside itself and reports on the page below', async ({
+  page,
+  shop,
+}) => {
+  await openHarness(page);
+  await page.getByRole('button', { name: 'track' }).tap();
+  const dialog = page.locator('.order-track');
+  await expect(dialog).toBeVisible();
+  await expect.poll(async () => (await dialog.boundingBox())!.height).toBe(108);
+
+  await dialog.getByRole('button', { name: fa.track }).tap();
+  const bar = page.locator('.harness-start .snack-bar');
+  await expect(bar).toHaveText(fa.emptyCode);
+
+  const field = dialog.getByRole('textbox', { name: fa.codeHint });
+  await field.pressSequentially('00');
+  await field.pressSequentially('1003');
+  await expect(field).toHaveValue('001003');
+  await shop.control.clearLog();
+  await dialog.getByRole('button', { name: fa.track }).tap();
+  await expect(dialog.getByRole('status')).toHaveText(fa.inProcess);
+  expect(await dialog.boundingBox()).toMatchObject({ height: 157 });
+  expect((await shop.control.apiLog()).map((entry) => entry.path)).toEqual(['/api/v1/checkorderstatus/1003']);
+
+  // A paste with a letter is refused as a whole; the clear icon empties the field.
+  await field.fill('12a');
+  await expect(field).toHaveValue('');
+  await field.fill('77');
+  await field.press('Enter');
+  await expect(dialog.getByRole('status')).toHaveText(fa.notFound);
+  await dialog.locator('.form-field-clear').tap();
+  await expect(field).toHaveValue('');
+  await expect(dialog.locator('.form-field-clear')).toHaveCount(0);
+
+  await dialog.getByRole('button', { name: fa.track }).tap();
+  await expect(bar).toHaveText(fa.emptyCode);
+  // A tap outside closes the dialog and its message with it.
+  await page.touchscreen.tap(10, 10);
+  await expect(dialog).toHaveCount(0);
+  await expect(bar).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'track' }).tap();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'track' })).toBeVisible();
+});
