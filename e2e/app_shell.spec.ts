@@ -1,29 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-
-/** Writes cart lines through the app's own cart database, on the app's origin. */
-async function storeCart(page: Page, quantities: number[]): Promise<void> {
-  await page.goto('/e2e/harness/cart_db.html');
-  await page.waitForFunction(() => 'cartDb' in window);
-  await page.evaluate(async (list) => {
-    const { DBManager, CartProduct } = window.cartDb;
-    const db = new DBManager();
-    await db.clearCart();
-    for (const [index, quantity] of list.entries()) {
-      const cartProduct = new CartProduct({
-        id: index + 1,
-        title: `کالای ${index + 1}`,
-        price: 1000,
-        image: '',
-        quantity,
-        mainQuantity: 9,
-        discount: 0,
-        status: true,
-      });
-      await db.insertCart({ cartProduct });
-    }
-  }, quantities);
-}
+import { expect, storeCart, test } from './fixtures';
 
 const bottomBar = (page: Page) => page.locator('nav.bottom-bar');
 

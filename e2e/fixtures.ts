@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { ShopControl } from '../server/control';
 import { startShopServer } from '../server/shop_server';
 
@@ -12,8 +12,11 @@ export interface Shop {
  * `shop`: the stand-in shop server of this worker, on a free loopback port, serving `dist-test` (run
  * `npm run test:e2e`, which builds it first). Its data is reset before every test, and pages open
  * relative to it.
+ *
+ * `pageErrors`: the uncaught errors and unhandled rejections of `page` so far, as their messages; a
+ * test that asks for it checks that the list stays empty (or holds what it expects).
  */
-export const test = base.extend<{ resetShop: void }, { shop: Shop }>({
+export const test = base.extend<{ resetShop: void; pageErrors: string[] }, { shop: Shop }>({
   shop: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
@@ -36,6 +39,76 @@ export const test = base.extend<{ resetShop: void }, { shop: Shop }>({
     },
     { auto: true },
   ],
+  pageErrors: async ({ page }, provide) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await provide(errors);
+  },
 });
 
 export { expect };
+
+/** Starts the app and waits for the home tab, as a customer sees it once the app has started. */
+export async function openHome(page: Page): Promise<Locator> {
+  await page.goto('/');
+  const tab = page.locator('.home-tab');
+  await expect(tab.locator('.home-row-title').first()).toBeVisible({ timeout: 15_000 });
+  return tab;
+}
+
+/**
+ * A finger on the middle of `from`, moved by `dx`, `dy` pixels in `steps` moves and lifted: real
+ * touch events through the browser's input layer.
+ */
+export async function touchDrag(
+  page: Page,
+  from: Locator,
+  dx: number,
+  dy: number,
+  steps = 10,
+): Promise<void> {
+  const box = await from.boundingBox();
+  if (!box) throw new Error('The element to drag is not on the screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= steps; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x + (dx * step) / steps, y: y + (dy * step) / steps }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Replaces the cart with one line per quantity (products 1, 2, …), written through the app's own cart
+ * database on the app's origin (the page is left on the cart harness page).
+ */
+export async function storeCart(page: Page, quantities: number[]): Promise<void> {
+  await page.goto('/e2e/harness/cart_db.html');
+  await page.waitForFunction(() => 'cartDb' in window);
+  await page.evaluate(async (list) => {
+    const { DBManager, CartProduct } = window.cartDb;
+    const db = new DBManager();
+    await db.clearCart();
+    for (const [index, quantity] of list.entries()) {
+      const cartProduct = new CartProduct({
+        id: index + 1,
+        title: `کالای ${index + 1}`,
+        price: 1000,
+        image: '',
+        quantity,
+        mainQuantity: 9,
+        discount: 0,
+        status: true,
+      });
+      await db.insertCart({ cartProduct });
+    }
+  }, quantities);
+}

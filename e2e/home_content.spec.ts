@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, openHome, test, touchDrag } from './fixtures';
 
 const fa = {
   menu: 'منو',
@@ -18,31 +18,6 @@ const fa = {
   send: 'ارسال پیام',
   sent: 'پیام شما با موفقیت ارسال شد',
 };
-
-/** The home tab, as a customer sees it once the app has started. */
-async function openHome(page: Page): Promise<Locator> {
-  await page.goto('/');
-  const tab = page.locator('.home-tab');
-  await expect(tab.locator('.home-row-title').first()).toBeVisible({ timeout: 15_000 });
-  return tab;
-}
-
-/** A finger dragging the list down from `from` by `distance` pixels. */
-async function dragDown(page: Page, from: Locator, distance: number): Promise<void> {
-  const box = (await from.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + (distance * step) / 10 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: fa.menu }).click();
@@ -102,7 +77,7 @@ test('pulling the home tab down runs the start-up request again and redraws the 
   await expect(tab.locator('.product-card-price').first()).toHaveText(/تومان$/);
   await shop.control.clearLog();
   await shop.control.setSettings({ product_price_status: 1 });
-  await dragDown(page, tab.locator('.home-categories'), 260);
+  await touchDrag(page, tab.locator('.home-categories'), 0, 260);
   await expect(tab.locator('.refresh-header [role="progressbar"]')).toBeVisible();
   await expect(tab.locator('.product-card-price').first()).toHaveText(fa.priceForUsers, { timeout: 5_000 });
   await expect(tab.locator('.refresh-header')).toHaveCSS('height', '0px');

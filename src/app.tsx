@@ -53,7 +53,7 @@ export class App {
     const base = baseTextScale(deviceScale);
     config.baseTextScaleFactor = base;
     this.storage.saveDouble('base_scale', base).catch(() => {});
-    void this.getSize(config, context);
+    this.getSize(config, context).catch(() => {});
   }
 
   /** Restores the user's text-size step, when the stored base is still the device's. */

@@ -1,9 +1,7 @@
 import { createElement, isValidElement, type ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Fault, faults, ShopControl } from '../server/control';
-import { DEMO_API_KEY } from '../server/demo_config';
-import { type ShopServer, startShopServer } from '../server/shop_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Fault, faults } from '../server/control';
 import { Article } from '../src/models/article';
 import type { AnimationController } from '../src/platform/animation_controller';
 import { BuildContextReact } from '../src/platform/build_context';
@@ -27,32 +25,16 @@ import { ImageViewer } from '../src/screens/product/image_viewer';
 import { setHttpClient } from '../src/services/http_client';
 import { PageTransition } from '../src/shared/page_transition';
 import { sideMenuEntries } from '../src/services/api';
+import { shopSettings, testShop } from './helpers/api_harness';
 import { makeTestApp, type TestApp } from './helpers/context';
 import { mountState, renderWidget } from './helpers/mount';
 
-let server: ShopServer;
-let control: ShopControl;
+const shop = testShop();
 let app: TestApp;
 const launched: string[] = [];
 
-beforeAll(async () => {
-  server = await startShopServer({ port: 0, testMode: true });
-  control = new ShopControl(server.url);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await control.reset();
-  app = await makeTestApp({
-    apiURL: `${server.url}/api/v1/`,
-    apiKey: DEMO_API_KEY,
-    appVersion: '1.0',
-    storeVersion: '1.0',
-    localVersion: '2.0.0',
-  });
+  app = await makeTestApp(shopSettings(shop, { localVersion: '2.0.0' }));
   setHttpClient(null);
   app.data.sideMenu = sideMenuEntries();
   launched.length = 0;
@@ -105,7 +87,7 @@ async function settle<T>(work: Promise<T>): Promise<T> {
 }
 
 const articlePaths = async () =>
-  (await control.apiLog()).map((entry) => entry.path).filter((path) => path.includes('/articles/'));
+  (await shop.control.apiLog()).map((entry) => entry.path).filter((path) => path.includes('/articles/'));
 
 describe('article list', () => {
   function openList() {
@@ -186,7 +168,7 @@ describe('article list', () => {
   ])(
     '$name: the retry view with its text, and "retry" asks for page 1 again',
     async ({ fault, offline, message }) => {
-      if (fault) await control.fault(fault);
+      if (fault) await shop.control.fault(fault);
       if (offline) setReachabilityCheck(async () => false);
       const list = openList();
       await firstPage(list);
@@ -210,7 +192,7 @@ describe('article list', () => {
   it('keeps the list on screen when a pull-down fails before an answer', async () => {
     const list = openList();
     await firstPage(list);
-    await control.fault(faults.status('/api/v1/articles/0/1', 500));
+    await shop.control.fault(faults.status('/api/v1/articles/0/1', 500));
     list.refreshController.requestRefresh();
     list.onRefresh();
     await vi.waitFor(() => expect(list.refreshController.headerStatus).toBe('completed'));
@@ -494,7 +476,7 @@ describe('contact form', () => {
     expect(enabled(form)).toEqual([false, false, false, false]);
     expect(button.forward).toHaveBeenCalledOnce();
     await sending;
-    expect(await control.messages()).toMatchObject([
+    expect(await shop.control.messages()).toMatchObject([
       { name: 'مشتری نمونه', email: 'demo@zaglun.example.com', message: 'سلام، سفارش من کی می‌رسد؟' },
     ]);
     expect([form.nameController.text, form.emailController.text, form.messageController.text]).toEqual([
@@ -514,7 +496,7 @@ describe('contact form', () => {
     { name: 'a dropped connection', fault: faults.drop('/api/v1/contact') },
     { name: 'no connection', offline: true },
   ])('$name: "message_sent_error", the texts kept and the form usable again', async ({ fault, offline }) => {
-    if (fault) await control.fault(fault);
+    if (fault) await shop.control.fault(fault);
     if (offline) setReachabilityCheck(async () => false);
     const { form, button } = openForm();
     form.nameController.text = 'علی';
@@ -536,11 +518,11 @@ describe('contact form', () => {
     expect(html).toContain(t('name_empty_validate'));
     expect(html).toContain(t('email_validate'));
     expect(html).toContain(t('message_empty_validate'));
-    expect(await control.apiLog()).toEqual([]);
+    expect(await shop.control.apiLog()).toEqual([]);
   });
 
   it('starts one send while one runs', async () => {
-    await control.fault(faults.delay('/api/v1/contact', 200));
+    await shop.control.fault(faults.delay('/api/v1/contact', 200));
     const { form } = openForm();
     form.nameController.text = 'علی';
     form.emailController.text = 'ali@mail.ir';
@@ -548,7 +530,7 @@ describe('contact form', () => {
     const first = form.submitForm();
     await form.submitForm();
     await settle(first);
-    expect((await control.apiLog()).filter((entry) => entry.path === '/api/v1/contact')).toHaveLength(1);
+    expect((await shop.control.apiLog()).filter((entry) => entry.path === '/api/v1/contact')).toHaveLength(1);
   });
 
   it('redraws when a field turns empty or filled, not at every key', () => {

@@ -155,6 +155,16 @@ describe('payment return links', () => {
     await vi.waitFor(async () => expect(await new Storage().getString(pendingPaymentKey)).toBe(''));
   });
 
+  it('acts once when the same return is delivered twice at once (a stream event and the launch link)', async () => {
+    await pending();
+    const tapped = vi.spyOn(home, 'bottomTapped');
+    const link = `${returnURL}?status=true&refid=31`;
+    await Promise.all([home.handleLink(link), home.handleLink(link)]);
+    expect(tapped).toHaveBeenCalledOnce();
+    expect(cart.reloadState).toHaveBeenCalledOnce();
+    expect(await new Storage().getString(pendingPaymentKey)).toBe('');
+  });
+
   it.each([
     ['a reference without a status', `${returnURL}?refid=5`, '5'],
     ['an empty status', `${returnURL}?status=&refid=6`, '6'],

@@ -1,8 +1,6 @@
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { faults, ShopControl } from '../server/control';
-import { DEMO_API_KEY } from '../server/demo_config';
-import { type ShopServer, startShopServer } from '../server/shop_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { faults } from '../server/control';
 import { DBManager } from '../src/database/db_manager';
 import { MemorySqlDriver } from '../src/database/sqlite_memory';
 import { setSqlEngine, VersionedSqlEngine } from '../src/database/sqlite_engine';
@@ -12,7 +10,8 @@ import { CartProduct } from '../src/models/cart_product';
 import { Product } from '../src/models/product';
 import { Slide } from '../src/models/slide';
 import { GlobalKey } from '../src/platform/global_key';
-import { PageRoute } from '../src/platform/navigator';
+import { DialogRoute, PageRoute } from '../src/platform/navigator';
+import { attachPageFrame } from '../src/platform/page_frame';
 import { setReachabilityCheck } from '../src/platform/reachability';
 import { ScaffoldState } from '../src/platform/scaffold';
 import { setLauncher } from '../src/platform/url_launcher';
@@ -37,31 +36,16 @@ import { ProductList } from '../src/screens/product/product_list';
 import { ProductPage } from '../src/screens/product/product_page';
 import { setHttpClient } from '../src/services/http_client';
 import { PageTransition, PageTransitionType } from '../src/shared/page_transition';
+import { shopSettings, testShop } from './helpers/api_harness';
 import { makeTestApp, type TestApp } from './helpers/context';
 import { mountState, renderWidget } from './helpers/mount';
 
-let server: ShopServer;
-let control: ShopControl;
+const shop = testShop();
 let app: TestApp;
 const launched: string[] = [];
 
-beforeAll(async () => {
-  server = await startShopServer({ port: 0, testMode: true });
-  control = new ShopControl(server.url);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await control.reset();
-  app = await makeTestApp({
-    apiURL: `${server.url}/api/v1/`,
-    apiKey: DEMO_API_KEY,
-    appVersion: '1.0',
-    storeVersion: '1.0',
-  });
+  app = await makeTestApp(shopSettings(shop));
   setHttpClient(null);
   setSqlEngine(new VersionedSqlEngine(new MemorySqlDriver()));
   launched.length = 0;
@@ -112,7 +96,7 @@ async function pull(tab: HomeFragmentState): Promise<void> {
 async function pathsAfterCheck(): Promise<string[]> {
   let paths: string[] = [];
   await vi.waitFor(async () => {
-    paths = (await control.apiLog()).map((entry) => entry.path);
+    paths = (await shop.control.apiLog()).map((entry) => entry.path);
     expect(paths).toContain('/api/v1/ordercheck');
   });
   return paths;
@@ -218,7 +202,7 @@ describe('home refresh', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(tab.refreshController.headerStatus).toBe('idle');
     expect(await pathsAfterCheck()).toEqual(['/api/v1/splash', '/api/v1/ordercheck']);
-    const check = (await control.apiLog())[1];
+    const check = (await shop.control.apiLog())[1];
     expect(new URLSearchParams(check.body).get('plaventorder_item')).toBe('30~12~7');
     await expect(app.data.citiesFuture).resolves.toContain('"');
   });
@@ -274,7 +258,7 @@ describe('home refresh', () => {
         failed ? ['/api/v1/ordercheck'] : ['/api/v1/splash', '/api/v1/ordercheck'],
       );
       if (table === 'empty') {
-        const check = (await control.apiLog()).at(-1)!;
+        const check = (await shop.control.apiLog()).at(-1)!;
         expect(new URLSearchParams(check.body).get('plaventorder_item')).toBe('');
       }
     });
@@ -284,22 +268,22 @@ describe('home refresh', () => {
     { name: 'offline', setup: () => setReachabilityCheck(async () => false), bar: 'connection_error_title' },
     {
       name: 'a status of 500',
-      setup: () => control.fault(faults.status('/api/v1/splash', 500)),
+      setup: () => shop.control.fault(faults.status('/api/v1/splash', 500)),
       bar: 'connection_error_title',
     },
     {
       name: 'a refusal',
-      setup: () => control.fault(faults.refusal('/api/v1/splash', 'فروشگاه بسته است')),
+      setup: () => shop.control.fault(faults.refusal('/api/v1/splash', 'فروشگاه بسته است')),
       bar: 'connection_error_title',
     },
     {
       name: 'a dropped connection',
-      setup: () => control.fault(faults.drop('/api/v1/splash')),
+      setup: () => shop.control.fault(faults.drop('/api/v1/splash')),
       bar: 'receive_error_title',
     },
     {
       name: 'a new version',
-      setup: () => control.setSettings({ app_version: '2.0' }),
+      setup: () => shop.control.setSettings({ app_version: '2.0' }),
       bar: 'receive_error_title',
     },
   ])('ends with the header closed and one bar: $name', async ({ setup, bar, name }) => {
@@ -538,6 +522,24 @@ describe('product card', () => {
     await state.openProduct('1');
     expect(bars(key)).toEqual([t('connection_error_description')]);
     expect(app.navigator.top).toBeUndefined();
+  });
+
+  it.each([
+    ['the showing page', false],
+    ['the page under a dialog', true],
+  ])('offline without a frame of its own, shows the message on %s', async (_name, dialogOnTop) => {
+    setReachabilityCheck(async () => false);
+    const page = new PageRoute(new ArticleList());
+    app.navigator.push(new PageRoute(new ArticleList()));
+    app.navigator.push(page);
+    const frame = new ScaffoldState();
+    const detach = attachPageFrame(page, frame);
+    if (dialogOnTop) app.navigator.push(new DialogRoute(new ArticleList()));
+    const state = mountState<MainProductTileState>(card({ price: 1000 }), app.context);
+    await state.openProduct('1');
+    expect(frame.queue.map((bar) => bar.text)).toEqual([t('connection_error_description')]);
+    expect(app.navigator.routes).toHaveLength(dialogOnTop ? 3 : 2);
+    detach();
   });
 
   it.each<{ type: RowType; sortBy: string; sortType: string }>([

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLOCKED_CUSTOMER, DEMO_CUSTOMER, faults } from '../server/control';
 import { DBManager } from '../src/database/db_manager';
 import { setSqlEngine, type SqlEngine, VersionedSqlEngine } from '../src/database/sqlite_engine';
@@ -9,22 +9,15 @@ import { ErrorPage } from '../src/screens/error/error_page';
 import { Update } from '../src/screens/error/update';
 import { Home } from '../src/screens/home/home';
 import { Splash, type SplashState } from '../src/screens/splash/splash';
-import { type ApiApp, makeApiApp, type Shop, startShop } from './helpers/api_harness';
+import { type ApiApp, makeApiApp, testShop } from './helpers/api_harness';
 import { mountState } from './helpers/mount';
 
-let shop: Shop;
+const shop = testShop();
 let app: ApiApp;
 
-beforeAll(async () => {
-  shop = await startShop();
-});
-afterAll(() => shop.close());
-
 beforeEach(async () => {
-  await shop.control.reset();
   setSqlEngine(new VersionedSqlEngine(new MemorySqlDriver()));
   app = await makeApiApp(shop);
-  await shop.control.clearLog();
 });
 
 afterEach(() => {
@@ -118,6 +111,16 @@ describe('start-up sequence', () => {
     const check = (await shop.control.apiLog())[1];
     expect(check.body).toBe('plaventorder_item=&plaventuser_id=0');
     expect(app.data.cartNum).toBe(0);
+  });
+
+  it('checks the cart in the name of customer 0 when the start-up request failed before naming one', async () => {
+    await storeCart(line(4, 1));
+    await shop.control.fault(faults.status('/api/v1/splash', 500));
+    await start();
+    await runFor(1100);
+    await vi.waitFor(async () => expect(await apiPaths()).toContain('POST /api/v1/ordercheck'));
+    const check = (await shop.control.apiLog()).find((entry) => entry.path === '/api/v1/ordercheck')!;
+    expect(check.body).toBe('plaventorder_item=4&plaventuser_id=0');
   });
 
   it('takes a product the shop cannot sell out of stock after the check', async () => {

@@ -19,7 +19,7 @@ export class AppLinks {
 
   listen(listener: LinkListener): () => void {
     this.listeners.add(listener);
-    void this.hookNative();
+    this.hookNative().catch(() => {});
     return () => this.listeners.delete(listener);
   }
 

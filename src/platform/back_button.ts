@@ -10,12 +10,14 @@ export function installBackButton(navigator: NavigatorState): () => void {
   if (isNativePlatform()) {
     let remove: (() => void) | null = null;
     let removed = false;
-    void import('@capacitor/app').then(async ({ App }) => {
-      navigator.onExit = () => void App.exitApp();
-      const handle = await App.addListener('backButton', () => void navigator.maybePop());
-      remove = () => void handle.remove();
-      if (removed) remove();
-    });
+    import('@capacitor/app')
+      .then(async ({ App }) => {
+        navigator.onExit = () => App.exitApp().catch(() => {});
+        const handle = await App.addListener('backButton', () => navigator.maybePop().catch(() => {}));
+        remove = () => handle.remove().catch(() => {});
+        if (removed) remove();
+      })
+      .catch(() => {});
     return () => {
       removed = true;
       remove?.();
@@ -25,7 +27,7 @@ export function installBackButton(navigator: NavigatorState): () => void {
   history.pushState(guard, '');
   const onPop = () => {
     history.pushState(guard, '');
-    void navigator.maybePop();
+    navigator.maybePop().catch(() => {});
   };
   window.addEventListener('popstate', onPop);
   return () => window.removeEventListener('popstate', onPop);

@@ -1,6 +1,11 @@
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useReducer, useState } from 'react';
+import { BuildContextReact } from './build_context';
 import { clock } from './clock';
 import type { GlobalKey } from './global_key';
+import { attachPageFrame } from './page_frame';
+
+/** True inside the body of a frame: a frame there is not its page's outer frame. */
+const InsideFrame = createContext(false);
 
 export interface SnackBar {
   text: string;
@@ -104,21 +109,28 @@ export function Scaffold(props: ScaffoldProps) {
     return made;
   });
   const [, force] = useReducer((n: number) => n + 1, 0);
+  const route = useContext(BuildContextReact)?.route;
+  const nested = useContext(InsideFrame);
   state.onDrawerChanged = onDrawerChanged ?? null;
   useEffect(() => {
     scaffoldKey?.attach(state);
     const unsubscribe = state.subscribe(force);
+    // The page's outer frame is where a message for "the showing page" goes.
+    const detachFrame = route && !nested ? attachPageFrame(route, state) : null;
     return () => {
+      detachFrame?.();
       unsubscribe();
       scaffoldKey?.detach(state);
       state.dispose();
     };
-  }, [state, scaffoldKey]);
+  }, [state, scaffoldKey, route, nested]);
   const bar = state.currentSnackBar;
   return (
     <div className={`scaffold ${className ?? ''}`}>
       {appBar}
-      <main className="scaffold-body">{body}</main>
+      <main className="scaffold-body">
+        <InsideFrame value={true}>{body}</InsideFrame>
+      </main>
       {bottomNavigationBar}
       {drawer !== undefined && (
         <>

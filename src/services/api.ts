@@ -60,7 +60,14 @@ function doubleText(value: number): string {
  */
 export function searchSegment(text: string): string | null {
   if (text === '.' || text === '..') return null;
+  // Half of a surrogate pair has no UTF-8 form: such a text can match nothing either.
+  if (/\p{Surrogate}/u.test(text)) return null;
   return encodeURIComponent(text).replace(/\./g, '%2E');
+}
+
+/** A customer id as a form field: its decimal digits, "0" while no customer is known. */
+export function customerIDField(id: number | undefined | null): string {
+  return typeof id === 'number' && Number.isSafeInteger(id) ? String(id) : '0';
 }
 
 /** The four entries of the side menu, as the start-up request builds them. */
@@ -221,7 +228,13 @@ export class Api {
       return fail(this.t('connection_error_description'));
     }
     if (!homePage) return true;
-    const { Home } = await homePage;
+    let Home: typeof import('../screens/home/home').Home;
+    try {
+      ({ Home } = await homePage);
+    } catch {
+      // The main page's code could not be loaded: the error page offers to try again.
+      return fail(this.t('connection_error_description'));
+    }
     this.context.navigator.pushReplacement(platformPageRoute(new Home(data.homeKey)));
     // Scheduled once the main page stands, so that the error page always comes over it.
     if (blocked) this.goToErrorPage(title ?? '', this.t('block_account_message') ?? '');
@@ -256,7 +269,7 @@ export class Api {
   }
 
   /** A page of the products that match a search text. */
-  getSearchedProducts(text: string, page: number, loadMore: boolean): Promise<DisplayText> {
+  async getSearchedProducts(text: string, page: number, loadMore: boolean): Promise<DisplayText> {
     const segment = searchSegment(text);
     return this.loadProducts(segment === null ? null : `searchproduct/${segment}/${page}`, loadMore);
   }
@@ -532,34 +545,39 @@ export class Api {
 
   /** The customer's past orders. */
   getOrderHistory(): Promise<DisplayText> {
-    return this.loadOrderList('orderhistory', 'orders', OrderHistory.fromJson, (list) => {
-      this.appData.orderHistories = list;
-    });
+    return this.loadOrderList('orderhistory', 'orders', OrderHistory.fromJson, 'orderHistories');
   }
 
   /** The items of one past order. */
   getOrderHistoryItems(orderID: number): Promise<DisplayText> {
-    return this.loadOrderList(`orderhistoryitems/${orderID}`, 'order_items', OrderItem.fromJson, (list) => {
-      this.appData.orderHistoryItems = list;
-    });
+    return this.loadOrderList(
+      `orderhistoryitems/${orderID}`,
+      'order_items',
+      OrderItem.fromJson,
+      'orderHistoryItems',
+    );
   }
 
-  /** A whole list of the order pages: emptied once the shop answers, then filled from `key`. */
-  private async loadOrderList<T>(
+  /**
+   * A whole list of the order pages: the list in `AppData` is emptied in place once the shop
+   * answers (whoever holds it sees it empty), then replaced by the one read from `key`.
+   */
+  private async loadOrderList<F extends 'orderHistories' | 'orderHistoryItems'>(
     path: string,
     key: string,
-    fromJson: (json: JsonMap) => T,
-    store: (list: T[]) => void,
+    fromJson: (json: JsonMap) => AppData[F][number],
+    field: F,
   ): Promise<DisplayText> {
     if (!(await this.start())) return this.t('connection_error_description');
     const answer = await this.get(path);
     if (answer.status !== 200) return this.t('receive_error_title');
-    store([]);
+    const data = this.appData;
+    data[field].length = 0;
     try {
       const json = readJson(answer);
       if (!readStatus(json)) return messageOf(json);
       if (textForm(json[key]) === '[]') return this.t('no_data');
-      store(readModels(json, key, fromJson));
+      data[field] = readModels(json, key, fromJson) as AppData[F];
       return 'done';
     } catch {
       return this.t('receive_error_title');

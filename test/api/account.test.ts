@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CUSTOMER, faults } from '../../server/control';
 import { Storage } from '../../src/database/storage';
-import { type ApiApp, makeApiApp, type Shop, startShop } from '../helpers/api_harness';
+import { type ApiApp, makeApiApp, testShop } from '../helpers/api_harness';
 
-let shop: Shop;
+const shop = testShop();
 let app: ApiApp;
 
-beforeAll(async () => {
-  shop = await startShop();
-});
-
-afterAll(async () => {
-  await shop.close();
-});
-
 beforeEach(async () => {
-  await shop.control.reset();
   app = await makeApiApp(shop);
-  await shop.control.clearLog();
 });
 
 const storage = new Storage();

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { faults } from '../../server/control';
 import { Category } from '../../src/models/category';
 import { Comment } from '../../src/models/comment';
 import { Product } from '../../src/models/product';
-import { type ApiApp, makeApiApp, type Shop, startShop } from '../helpers/api_harness';
+import { type ApiApp, makeApiApp, testShop } from '../helpers/api_harness';
 
-let shop: Shop;
+const shop = testShop();
 let app: ApiApp;
 
-beforeAll(async () => {
-  shop = await startShop();
-});
-
-afterAll(async () => {
-  await shop.close();
-});
-
 beforeEach(async () => {
-  await shop.control.reset();
   app = await makeApiApp(shop);
-  await shop.control.clearLog();
 });
 
 const answer = (path: string, body: Record<string, unknown>) =>
@@ -78,15 +68,17 @@ describe('the search text is one path segment', () => {
     expect((await shop.control.apiLog()).map((e) => e.path)).toEqual([path]);
   });
 
-  it.each(['.', '..'])(
-    '%j, a path step whatever its spelling, is not sent and finds nothing',
-    async (text) => {
-      app.data.products = products(1);
-      expect(await app.api.getSearchedProducts(text, 1, false)).toBe(app.tr('no_data'));
-      expect(app.data.products).toEqual([]);
-      expect(await shop.control.apiLog()).toEqual([]);
-    },
-  );
+  it.each([
+    ['.', 'a path step whatever its spelling'],
+    ['..', 'a path step whatever its spelling'],
+    ['\uD83D', 'half of an emoji'],
+    ['کیف \uDE00', 'a text ending in the second half of a pair'],
+  ])('%j, %s, is not sent and finds nothing', async (text) => {
+    app.data.products = products(1);
+    expect(await app.api.getSearchedProducts(text, 1, false)).toBe(app.tr('no_data'));
+    expect(app.data.products).toEqual([]);
+    expect(await shop.control.apiLog()).toEqual([]);
+  });
 });
 
 describe('categories', () => {

@@ -1,31 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, faults } from '../../server/control';
 import { DEMO_API_KEY } from '../../server/demo_config';
 import type { Api } from '../../src/services/api';
-import {
-  type ApiApp,
-  clientHeaders,
-  makeApiApp,
-  onlyRequest,
-  type Shop,
-  startShop,
-} from '../helpers/api_harness';
+import { type ApiApp, clientHeaders, makeApiApp, onlyRequest, testShop } from '../helpers/api_harness';
 
-let shop: Shop;
+const shop = testShop();
 let app: ApiApp;
 
-beforeAll(async () => {
-  shop = await startShop();
-});
-
-afterAll(async () => {
-  await shop.close();
-});
-
 beforeEach(async () => {
-  await shop.control.reset();
   app = await makeApiApp(shop);
-  await shop.control.clearLog();
 });
 
 /** A result that is the translation of a key. */

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, faults } from '../../server/control';
 import { Article } from '../../src/models/article';
 import { OrderHistory } from '../../src/models/order_history';
 import { OrderItem } from '../../src/models/order_item';
 import { Product } from '../../src/models/product';
-import { type ApiApp, makeApiApp, type Shop, startShop } from '../helpers/api_harness';
+import { type ApiApp, makeApiApp, testShop } from '../helpers/api_harness';
 
-let shop: Shop;
+const shop = testShop();
 let app: ApiApp;
 
-beforeAll(async () => {
-  shop = await startShop();
-});
-
-afterAll(async () => {
-  await shop.close();
-});
-
 beforeEach(async () => {
-  await shop.control.reset();
   app = await makeApiApp(shop);
-  await shop.control.clearLog();
 });
 
 const api = (path: string) => `/api/v1/${path}`;
@@ -249,9 +239,16 @@ describe('order history and items', () => {
       () => app.data.orderHistoryItems,
     ],
   ] as const)('%s', async (_name, path, key, load, list) => {
+    /** Fresh lists in AppData; the one under test is handed back, as a page holding it would. */
     const seed = () => {
       app.data.orderHistories = [new OrderHistory({ id: 1 })];
       app.data.orderHistoryItems = [new OrderItem({ id: 1 })];
+      return list();
+    };
+    /** A failure after the answer arrived empties the very list a page holds. */
+    const emptiedInPlace = (held: unknown[]) => {
+      expect(list()).toBe(held);
+      expect(held).toEqual([]);
     };
     seed();
     await answer(path, {
@@ -263,20 +260,20 @@ describe('order history and items', () => {
     expect(await load()).toBe('done');
     expect(list().map((x) => x.id)).toEqual([3, 4]);
 
-    seed();
+    let held = seed();
     await answer(path, { [key]: [] });
     expect(await load()).toBe(app.tr('no_data'));
-    expect(list()).toEqual([]);
+    emptiedInPlace(held);
 
-    seed();
+    held = seed();
     await shop.control.fault(faults.refusal(api(path), 'سفارشی نیست'));
     expect(await load()).toBe('سفارشی نیست');
-    expect(list()).toEqual([]);
+    emptiedInPlace(held);
 
-    seed();
+    held = seed();
     await answer(path, { [key]: [{ id: 3 }, { id: 4, price: '2000' }] });
     expect(await load()).toBe(app.tr('receive_error_title'));
-    expect(list()).toEqual([]);
+    emptiedInPlace(held);
 
     seed();
     await shop.control.fault(faults.status(api(path), 500));

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLOCKED_CUSTOMER, DEMO_CUSTOMER, faults } from '../../server/control';
 import { Storage } from '../../src/database/storage';
 import { Category } from '../../src/models/category';
@@ -8,23 +8,13 @@ import { ErrorPage } from '../../src/screens/error/error_page';
 import { Update } from '../../src/screens/error/update';
 import { Home } from '../../src/screens/home/home';
 import { PageTransition, PageTransitionType } from '../../src/shared/page_transition';
-import { type ApiApp, Blank, makeApiApp, type Shop, startShop } from '../helpers/api_harness';
+import { type ApiApp, Blank, makeApiApp, testShop } from '../helpers/api_harness';
 
-let shop: Shop;
+const shop = testShop();
 let app: ApiApp;
 
-beforeAll(async () => {
-  shop = await startShop();
-});
-
-afterAll(async () => {
-  await shop.close();
-});
-
 beforeEach(async () => {
-  await shop.control.reset();
   app = await makeApiApp(shop);
-  await shop.control.clearLog();
 });
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type LoggedRequest, ShopControl } from '../../server/control';
 import { DEMO_API_KEY } from '../../server/demo_config';
 import { startShopServer } from '../../server/shop_server';
@@ -50,14 +51,14 @@ async function textTable(): Promise<AppLocalizations> {
   return table;
 }
 
+/** The stand-in shop server as the tests reach it. */
 export interface Shop {
   url: string;
   control: ShopControl;
-  close(): Promise<void>;
 }
 
 /** The stand-in shop server on a free loopback port, in test mode. */
-export async function startShop(): Promise<Shop> {
+export async function startShop(): Promise<Shop & { close(): Promise<void> }> {
   const server = await startShopServer({ port: 0, testMode: true });
   return {
     url: server.url,
@@ -65,6 +66,49 @@ export async function startShop(): Promise<Shop> {
     close: async () => {
       await server.close();
     },
+  };
+}
+
+/**
+ * The stand-in shop of a test file: started before its first test and stopped after its last; before
+ * each test its data is reset and its request log cleared (these hooks run before the file's own
+ * `beforeEach`). Call it at the top of the file; the handle is usable inside the tests and hooks.
+ */
+export function testShop(): Shop {
+  let running: (Shop & { close(): Promise<void> }) | null = null;
+  const current = () => {
+    if (!running) throw new Error('The shop runs only while the tests of its file run');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startShop();
+  });
+  afterAll(async () => {
+    await running?.close();
+    running = null;
+  });
+  beforeEach(async () => {
+    await current().control.reset();
+    await current().control.clearLog();
+  });
+  return {
+    get url() {
+      return current().url;
+    },
+    get control() {
+      return current().control;
+    },
+  };
+}
+
+/** The build settings of an app aimed at the shop: its API, its key, and versions equal to the shop's. */
+export function shopSettings(shop: Shop, settings: Partial<AppSettings> = {}): Partial<AppSettings> {
+  return {
+    apiURL: `${shop.url}/api/v1/`,
+    apiKey: DEMO_API_KEY,
+    appVersion: '1.0',
+    storeVersion: '1.0',
+    ...settings,
   };
 }
 
@@ -95,13 +139,7 @@ export async function makeApiApp(shop: Shop, settings: Partial<AppSettings> = {}
   setHttpClient(null);
   let reachable = true;
   setReachabilityCheck(async () => reachable);
-  const config = new AppConfig({
-    apiURL: `${shop.url}/api/v1/`,
-    apiKey: DEMO_API_KEY,
-    appVersion: '1.0',
-    storeVersion: '1.0',
-    ...settings,
-  });
+  const config = new AppConfig(shopSettings(shop, settings));
   const data = new AppData();
   const navigator = new NavigatorState();
   navigator.push(new PageRoute(new Blank()));

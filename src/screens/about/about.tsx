@@ -44,7 +44,7 @@ export class AboutState extends State<About> {
       <Scaffold
         scaffoldKey={this.drawerKey}
         className="content-page"
-        drawer={contentDrawer(appConfig, (route) => void this.onMenuTap(route))}
+        drawer={contentDrawer(appConfig, (route) => this.onMenuTap(route).catch(() => {}))}
         appBar={
           <AppBar
             elevated={false}

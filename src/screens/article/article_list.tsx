@@ -6,6 +6,7 @@ import type { Article } from '../../models/article';
 import { AppBar } from '../../platform/app_bar';
 import type { BuildContext } from '../../platform/build_context';
 import { GlobalKey } from '../../platform/global_key';
+import { openLazyPage } from '../../platform/lazy_page';
 import { PageRoute } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
 import { RefreshController, RefreshList } from '../../platform/refresh_list';
@@ -118,7 +119,7 @@ export class ArticleListState extends State<ArticleList> {
       this.hasError = false;
       this.page = 1;
     });
-    void this.getArticles();
+    this.getArticles().catch(() => {});
   }
 
   /** Pull-up: the next page, unless a pull-down refresh runs. */
@@ -128,7 +129,7 @@ export class ArticleListState extends State<ArticleList> {
       return;
     }
     this.setState(() => (this.loadMore = true));
-    void this.getArticles();
+    this.getArticles().catch(() => {});
   }
 
   /** Back to the first page from the retry view: the loading view that follows fetches it. */
@@ -140,8 +141,10 @@ export class ArticleListState extends State<ArticleList> {
   }
 
   async openArticle(article: Article): Promise<void> {
-    const { ArticlePage } = await import('./article_page');
-    this.context.navigator.push(new PageRoute(new ArticlePage({ article })));
+    await openLazyPage(this.context, async () => {
+      const { ArticlePage } = await import('./article_page');
+      return new PageRoute(new ArticlePage({ article }));
+    });
   }
 
   onMenuTap(route: string): Promise<void> {
@@ -156,7 +159,7 @@ export class ArticleListState extends State<ArticleList> {
             <button
               type="button"
               className="article-card-button"
-              onClick={() => void this.openArticle(article)}
+              onClick={() => this.openArticle(article).catch(() => {})}
             >
               <WidgetView widget={new ArticleTile(article)} />
             </button>
@@ -167,7 +170,7 @@ export class ArticleListState extends State<ArticleList> {
   }
 
   loading(): ReactNode {
-    if (!this.hasError) void this.getArticles();
+    if (!this.hasError) this.getArticles().catch(() => {});
     if (this.hasError) return this.tryAgain();
     return (
       <div className="content-centre enter-up">
@@ -201,7 +204,7 @@ export class ArticleListState extends State<ArticleList> {
       <Scaffold
         scaffoldKey={this.drawerKey}
         className="content-page"
-        drawer={contentDrawer(this.appConfig, (route) => void this.onMenuTap(route))}
+        drawer={contentDrawer(this.appConfig, (route) => this.onMenuTap(route).catch(() => {}))}
         appBar={
           <AppBar
             elevated={false}

@@ -3,6 +3,7 @@ import { AppLocalizations } from '../../app_localizations';
 import type { Article } from '../../models/article';
 import { AppBar, BackButton } from '../../platform/app_bar';
 import { HtmlView } from '../../platform/html_view';
+import { openLazyPage } from '../../platform/lazy_page';
 import { NetworkImage } from '../../platform/network_image';
 import { Scaffold } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
@@ -58,8 +59,10 @@ export class ArticlePageState extends State<ArticlePage> {
 
   /** A picture of the body, on the whole screen. */
   async openImage(src: string): Promise<void> {
-    const { ImageViewer } = await import('../product/image_viewer');
-    this.context.navigator.push(platformPageRoute(new ImageViewer({ imageUrl: src })));
+    await openLazyPage(this.context, async () => {
+      const { ImageViewer } = await import('../product/image_viewer');
+      return platformPageRoute(new ImageViewer({ imageUrl: src }));
+    });
   }
 
   /** A link of the body, outside the app; one that cannot be opened does nothing. */
@@ -117,8 +120,8 @@ export class ArticlePageState extends State<ArticlePage> {
                 <HtmlView
                   html={this.articleHtml}
                   title={article.title}
-                  onLinkTap={(href) => void this.openUrl(href)}
-                  onImageTap={(src) => void this.openImage(src)}
+                  onLinkTap={(href) => this.openUrl(href).catch(() => {})}
+                  onImageTap={(src) => this.openImage(src).catch(() => {})}
                 />
               </div>
             </div>

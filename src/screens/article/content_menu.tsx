@@ -5,6 +5,7 @@ import type { BuildContext } from '../../platform/build_context';
 import { delay } from '../../platform/clock';
 import type { GlobalKey } from '../../platform/global_key';
 import { Icon } from '../../platform/icons';
+import { loadOnDemand } from '../../platform/lazy_page';
 import { PageRoute } from '../../platform/navigator';
 import type { ScaffoldState } from '../../platform/scaffold';
 import type { Widget } from '../../platform/state';
@@ -51,7 +52,9 @@ export function onContentMenuTap(
         else navigator.pop();
         return;
       }
-      const next = new PageRoute(await pages[route as ContentRoute]());
+      const page = await loadOnDemand(context, pages[route as ContentRoute]);
+      if (!page) return;
+      const next = new PageRoute(page);
       if (!self || self.isCurrent) {
         navigator.pushReplacement(next);
       } else if (self.isActive) {

@@ -136,7 +136,7 @@ export class ContactState extends State<Contact> {
   async submitForm(): Promise<void> {
     if (!this.sendEnabled) return;
     if (!this.validate()) return;
-    void this.buttonController?.forward();
+    this.buttonController?.forward().catch(() => {});
     this.setEnabled(false);
     let result: unknown;
     try {
@@ -148,7 +148,7 @@ export class ContactState extends State<Contact> {
     } catch {
       result = undefined;
     }
-    void this.buttonController?.reverse();
+    this.buttonController?.reverse().catch(() => {});
     this.setEnabled(true);
     if (result === true) {
       this.setState(() => this.messageController.clear());
@@ -184,7 +184,7 @@ export class ContactState extends State<Contact> {
         scaffoldKey={this.drawerKey}
         className="content-page"
         onDrawerChanged={() => this.setState()}
-        drawer={contentDrawer(appConfig, (route) => void this.onMenuTap(route))}
+        drawer={contentDrawer(appConfig, (route) => this.onMenuTap(route).catch(() => {}))}
         appBar={
           <AppBar
             elevated={false}
@@ -210,7 +210,7 @@ export class ContactState extends State<Contact> {
             noValidate
             onSubmit={(event) => {
               event.preventDefault();
-              void this.submitForm();
+              this.submitForm().catch(() => {});
             }}
           >
             <TextField
@@ -250,7 +250,7 @@ export class ContactState extends State<Contact> {
               semanticLabel={this.translate('send_message')}
               onPressed={(controller) => {
                 this.buttonController = controller;
-                void this.submitForm();
+                this.submitForm().catch(() => {});
               }}
               child={this.translate('send_message')}
             />

@@ -30,7 +30,7 @@ export class ErrorPageState extends State<ErrorPage> {
         centred={false}
         buttons={[
           { label: texts.translate('retry'), onPressed: () => this.retry() },
-          { label: texts.translate('exit'), onPressed: () => void exitApp().catch(() => {}) },
+          { label: texts.translate('exit'), onPressed: () => exitApp().catch(() => {}) },
         ]}
       />
     );

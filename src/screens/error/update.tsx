@@ -34,8 +34,8 @@ export class UpdateState extends State<Update> {
         description={this.widget.description}
         centred
         buttons={[
-          { label: texts.translate('download'), onPressed: () => void this.download() },
-          { label: texts.translate('exit'), onPressed: () => void exitApp().catch(() => {}) },
+          { label: texts.translate('download'), onPressed: () => this.download().catch(() => {}) },
+          { label: texts.translate('exit'), onPressed: () => exitApp().catch(() => {}) },
         ]}
       />
     );

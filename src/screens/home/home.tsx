@@ -8,6 +8,7 @@ import { appLinks } from '../../platform/app_links';
 import { clock, delay } from '../../platform/clock';
 import { GlobalKey } from '../../platform/global_key';
 import { Icon } from '../../platform/icons';
+import { loadOnDemand, openLazyPage } from '../../platform/lazy_page';
 import { PageRoute } from '../../platform/navigator';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget, type Widget, WidgetView } from '../../platform/state';
@@ -18,7 +19,7 @@ import { CategoryFragment } from '../fragment/category/category_fragment';
 import { HomeFragment } from '../fragment/home/home_fragment';
 import { ProfileFragment } from '../fragment/profile/profile_fragment';
 import { Menu } from '../other/menu';
-import { isAddressedToApp, parseLinkQuery, pendingPaymentKey } from './payment_link';
+import { takePaymentReturn } from './payment_link';
 import './home.css';
 
 /** Glyphs of the solid icon set. */
@@ -122,8 +123,11 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
     HomeState.pageController.jumpTo(0);
     const route = this.context.route;
     if (route) route.onWillPop = () => this.onBack();
-    this.linkSubscription = appLinks.listen((link) => void this.handleLink(link));
-    void appLinks.takeLaunchLink().then((link) => (link ? this.handleLink(link) : undefined));
+    this.linkSubscription = appLinks.listen((link) => this.handleLink(link).catch(() => {}));
+    appLinks
+      .takeLaunchLink()
+      .then((link) => (link ? this.handleLink(link) : undefined))
+      .catch(() => {});
     precache([
       'assets/images/login.png',
       'assets/images/empty_cart.png',
@@ -173,7 +177,9 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
 
   /** Rebuilds the shell 500 ms later, after the next drawn frame. */
   reloadState(): void {
-    void delay(500).then(() => afterNextFrame(() => this.setState()));
+    delay(500)
+      .then(() => afterNextFrame(() => this.setState()))
+      .catch(() => {});
   }
 
   onDrawerChanged(open: boolean): void {
@@ -201,17 +207,12 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
   /** The return from the online payment page. Links for anyone else, or with no payment pending, are ignored. */
   async handleLink(link: string): Promise<void> {
     try {
-      if (!isAddressedToApp(link, this.appConfig.returnURL)) return;
-      const pending = await this.storage.getString(pendingPaymentKey);
-      if (!pending) return;
-      const query = parseLinkQuery(link);
-      if (!query) return;
-      const status = query.get('status') ?? '';
-      if (query.has('refid')) this.appData.payRefID = query.get('refid');
-      if (status === '') return;
+      const payment = await takePaymentReturn(link, this.appConfig.returnURL, this.storage);
+      if (!payment) return;
+      if (payment.refid !== undefined) this.appData.payRefID = payment.refid;
+      if (payment.status === '') return;
       this.bottomTapped(2);
-      this.appData.payStatus = status;
-      this.storage.saveString(pendingPaymentKey, '').catch(() => {});
+      this.appData.payStatus = payment.status;
       try {
         this.appData.cartKey.currentState?.reloadState();
       } catch {
@@ -233,18 +234,25 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
     this.drawerKey.currentState?.closeDrawer();
     const open = pages[route];
     if (!open) return;
-    const page = open();
-    void delay(400).then(async () => this.context.navigator.push(new PageRoute(await page)));
+    const page = loadOnDemand(this.context, open);
+    delay(400)
+      .then(async () => {
+        const widget = await page;
+        if (widget) this.context.navigator.push(new PageRoute(widget));
+      })
+      .catch(() => {});
   }
 
   async openSearch(): Promise<void> {
-    const { Search } = await import('../search/search');
-    this.context.navigator.push(platformPageRoute(new Search()));
+    await openLazyPage(this.context, async () =>
+      platformPageRoute(new (await import('../search/search')).Search()),
+    );
   }
 
   async openSettings(): Promise<void> {
-    const { Settings } = await import('../settings/settings');
-    this.context.navigator.push(platformPageRoute(new Settings()));
+    await openLazyPage(this.context, async () =>
+      platformPageRoute(new (await import('../settings/settings')).Settings()),
+    );
   }
 
   tabPage(index: number): Widget | undefined {
@@ -315,7 +323,7 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
                   type="button"
                   className="app-bar-button"
                   aria-label={texts.translate('search')}
-                  onClick={() => void this.openSearch()}
+                  onClick={() => this.openSearch().catch(() => {})}
                 >
                   <Icon codePoint={glyphs.search} set="solid" size={20} color="#fff" />
                 </button>
@@ -324,7 +332,7 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
                   type="button"
                   className="app-bar-button"
                   aria-label={texts.translate('settings')}
-                  onClick={() => void this.openSettings()}
+                  onClick={() => this.openSettings().catch(() => {})}
                 >
                   <Icon codePoint={glyphs.settings} set="solid" size={20} color="#fff" />
                 </button>

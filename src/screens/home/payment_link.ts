@@ -1,3 +1,5 @@
+import type { Storage } from '../../database/storage';
+
 /** The preference that marks an online payment this app handed to the payment page. */
 export const pendingPaymentKey = 'pending_payment';
 
@@ -43,4 +45,53 @@ export function isAddressedToApp(link: string, returnURL: string): boolean {
   }
   if (expected === '') return false;
   return withoutTrailingSlash(linkBase(link)).toLowerCase() === withoutTrailingSlash(expected).toLowerCase();
+}
+
+/** What the shell does with a payment-return link: store `refid` when set, then act on `status` when not empty. */
+export interface PaymentReturn {
+  refid?: string;
+  status: string;
+}
+
+/** The marker's reads and writes, one after another in this page: a read and its clearing are one step. */
+let markerQueue: Promise<unknown> = Promise.resolve();
+
+function oneAfterAnother<T>(work: () => Promise<T>): Promise<T> {
+  const run = markerQueue.then(work, work);
+  markerQueue = run.catch(() => {});
+  return run;
+}
+
+/** A marker taken whose clearing failed: it counts as taken all the same. */
+let takenMarker: string | null = null;
+
+/**
+ * Reads a payment-return link addressed to the app. Null when the link is for someone else, cannot
+ * be read, or no payment is pending. A link with a status takes the pending marker (reads and clears
+ * it as one step), so of two deliveries of one return only the first acts; a link with a reference
+ * only leaves the marker in place.
+ */
+export function takePaymentReturn(
+  link: string,
+  returnURL: string,
+  storage: Pick<Storage, 'getString' | 'saveString'>,
+): Promise<PaymentReturn | null> {
+  if (!isAddressedToApp(link, returnURL)) return Promise.resolve(null);
+  const query = parseLinkQuery(link);
+  if (!query) return Promise.resolve(null);
+  const status = query.get('status') ?? '';
+  const refid = query.get('refid');
+  return oneAfterAnother(async () => {
+    const marker = await storage.getString(pendingPaymentKey);
+    if (!marker || marker === takenMarker) return null;
+    if (status !== '') {
+      try {
+        await storage.saveString(pendingPaymentKey, '');
+        takenMarker = null;
+      } catch {
+        takenMarker = marker;
+      }
+    }
+    return { refid, status };
+  });
 }

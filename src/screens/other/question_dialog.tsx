@@ -46,10 +46,12 @@ export class QuestionDialogState extends State<QuestionDialog> {
     this.answered = true;
     (yes ? this.widget.onYes : this.widget.onNo)();
     const route = this.context.route;
-    void delay(300).then(() => {
-      // The barrier may have closed it already: then there is nothing left to close.
-      if (route) this.context.navigator.removeRoute(route);
-    });
+    delay(300)
+      .then(() => {
+        // The barrier may have closed it already: then there is nothing left to close.
+        if (route) this.context.navigator.removeRoute(route);
+      })
+      .catch(() => {});
   }
 
   override dispose(): void {

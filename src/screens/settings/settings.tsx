@@ -29,7 +29,7 @@ export class SettingsState extends State<Settings> {
     this.appConfig = this.context.read(AppConfig);
     this.fontSize = this.context.read(FontSizeController);
     this.unlisten = this.fontSize.addListener(() => this.setState());
-    void this.getSize();
+    this.getSize().catch(() => {});
   }
 
   override dispose(): void {

@@ -9,7 +9,7 @@ import type { CartProduct } from '../../models/cart_product';
 import { loadString } from '../../platform/assets';
 import { delay } from '../../platform/clock';
 import { State, StatefulWidget } from '../../platform/state';
-import { Api } from '../../services/api';
+import { Api, customerIDField } from '../../services/api';
 import { platformPageRoute } from '../../shared/page_transition';
 import { ErrorPage } from '../error/error_page';
 import './splash.css';
@@ -50,7 +50,10 @@ export function cartQuantity(rows: CartProduct[]): number {
 /** Brings the in-memory cart's stock, prices and discounts up to date with the shop's answer. */
 export async function checkCart(api: Api, data: AppData): Promise<void> {
   const ids = data.cartProducts.map((row) => row.id).join('~');
-  const result = await api.orderCheck({ plaventorder_item: ids, plaventuser_id: String(data.user.id) });
+  const result = await api.orderCheck({
+    plaventorder_item: ids,
+    plaventuser_id: customerIDField(data.user.id),
+  });
   if (result !== true || data.orderCheckProducts.length === 0) return;
   for (const row of data.cartProducts) {
     for (const product of data.orderCheckProducts) {
@@ -85,7 +88,7 @@ export class SplashState extends State<Splash> {
     this.appData.citiesFuture = loadCitiesAsset();
     // Nobody may be waiting yet; a failed read reaches whoever waits for it later.
     this.appData.citiesFuture.catch(() => {});
-    void this.checkUserLoggedIn();
+    this.checkUserLoggedIn().catch(() => {});
   }
 
   /** The start-up sequence. */

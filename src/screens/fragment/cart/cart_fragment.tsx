@@ -20,7 +20,9 @@ export class CartFragment extends StatefulWidget {
 export class CartFragmentState extends State<CartFragment> implements CartKeyTarget {
   /** Rebuilds the tab 500 ms later. */
   reloadState(): void {
-    void delay(500).then(() => this.setState());
+    delay(500)
+      .then(() => this.setState())
+      .catch(() => {});
   }
 
   build(): ReactNode {

@@ -86,7 +86,7 @@ export class HomeFragmentState extends State<HomeFragment> {
 
   /** A pull-down: the refresh runs on its own, the header spins until it has run through. */
   onRefresh(): void {
-    void this.getSplash(this.context.read(AppData), this.context.read(AppConfig));
+    this.getSplash(this.context.read(AppData), this.context.read(AppConfig)).catch(() => {});
   }
 
   /**
@@ -128,7 +128,7 @@ export class HomeFragmentState extends State<HomeFragment> {
     } catch {
       fail();
     }
-    void this.orderCheck(appData, appConfig);
+    this.orderCheck(appData, appConfig).catch(() => {});
   }
 
   /** The cart check after a refresh: it updates the cart in memory and shows nothing. */
@@ -142,7 +142,7 @@ export class HomeFragmentState extends State<HomeFragment> {
 
   /** What a product page opened from a row does when it reports back: the tab, then the main page, redraw. */
   rowReload(): void {
-    void delay(600)
+    delay(600)
       .then(() => {
         if (this.mounted) this.setState();
         this.widget.onReload();

@@ -3,6 +3,7 @@ import { AppData } from '../../../app_data';
 import { AppLocalizations } from '../../../app_localizations';
 import type { Article } from '../../../models/article';
 import type { BuildContext } from '../../../platform/build_context';
+import { openLazyPage } from '../../../platform/lazy_page';
 import { PageRoute } from '../../../platform/navigator';
 import { NetworkImage } from '../../../platform/network_image';
 import { State, StatefulWidget, StatelessWidget, WidgetView } from '../../../platform/state';
@@ -15,14 +16,16 @@ export class MainArticleTile extends StatelessWidget {
 
   /** Opens the article page of this row. */
   async itemClicked(context: BuildContext): Promise<void> {
-    const { ArticlePage } = await import('../../article/article_page');
-    context.navigator.push(new PageRoute(new ArticlePage({ article: this.article })));
+    await openLazyPage(context, async () => {
+      const { ArticlePage } = await import('../../article/article_page');
+      return new PageRoute(new ArticlePage({ article: this.article }));
+    });
   }
 
   build(context: BuildContext): ReactNode {
     const { article } = this;
     return (
-      <button type="button" className="article-row" onClick={() => void this.itemClicked(context)}>
+      <button type="button" className="article-row" onClick={() => this.itemClicked(context).catch(() => {})}>
         <NetworkImage className="article-row-picture" src={article.image} alt="" />
         <span className="article-row-title">{article.title}</span>
         <span className="article-row-date">{article.createdAt}</span>
@@ -40,8 +43,10 @@ export class MainArticleList extends StatefulWidget {
 
 export class MainArticleListState extends State<MainArticleList> {
   async showAll(): Promise<void> {
-    const { ArticleList } = await import('../../article/article_list');
-    this.context.navigator.push(new PageRoute(new ArticleList()));
+    await openLazyPage(this.context, async () => {
+      const { ArticleList } = await import('../../article/article_list');
+      return new PageRoute(new ArticleList());
+    });
   }
 
   build(): ReactNode {
@@ -52,7 +57,7 @@ export class MainArticleListState extends State<MainArticleList> {
         <hr className="home-divider" />
         <div className="home-row-head">
           <h2 className="home-row-title">{texts.translate('latest_articles')}</h2>
-          <button type="button" className="show-all" onClick={() => void this.showAll()}>
+          <button type="button" className="show-all" onClick={() => this.showAll().catch(() => {})}>
             {texts.translate('show_all')}
           </button>
         </div>

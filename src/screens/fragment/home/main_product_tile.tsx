@@ -4,8 +4,10 @@ import { AppData } from '../../../app_data';
 import { AppLocalizations } from '../../../app_localizations';
 import type { Product } from '../../../models/product';
 import type { GlobalKey } from '../../../platform/global_key';
+import { openLazyPage } from '../../../platform/lazy_page';
 import { NetworkImage } from '../../../platform/network_image';
 import { formatNumber } from '../../../platform/number_format';
+import { showOnShowingPage } from '../../../platform/page_frame';
 import type { ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget } from '../../../platform/state';
 import { Message } from '../../../shared/message';
@@ -73,24 +75,29 @@ export class MainProductTileState extends State<MainProductTile> {
   /** The hero suffix of the last build: the one a tap hands on. */
   heroTag = '';
 
-  /** Opens the product page after the connectivity check; offline, says so on the card's page. */
+  /**
+   * Opens the product page after the connectivity check; offline, says so on the frame of
+   * `globalScaffoldKey`, or without one on the showing page.
+   */
   async openProduct(heroTag: string): Promise<void> {
     const { product, onReload, stackData, globalScaffoldKey } = this.widget;
     const connected = await this.context.read(AppConfig).isNetAvailable();
     if (!connected) {
-      if (globalScaffoldKey) {
-        globalScaffoldKey.currentState?.hideCurrentSnackBar();
-        Message.show(
-          globalScaffoldKey,
-          AppLocalizations.of(this.context).translate('connection_error_description'),
-        );
+      const text = AppLocalizations.of(this.context).translate('connection_error_description');
+      if (globalScaffoldKey?.currentState) {
+        globalScaffoldKey.currentState.hideCurrentSnackBar();
+        Message.show(globalScaffoldKey, text);
+      } else {
+        showOnShowingPage(this.context.navigator, text);
       }
       return;
     }
-    const { ProductPage } = await import('../../product/product_page');
-    this.context.navigator.push(
-      platformPageRoute(new ProductPage({ product, stackData: stackData ?? 0, heroTag, onClosed: onReload })),
-    );
+    await openLazyPage(this.context, async () => {
+      const { ProductPage } = await import('../../product/product_page');
+      return platformPageRoute(
+        new ProductPage({ product, stackData: stackData ?? 0, heroTag, onClosed: onReload }),
+      );
+    });
   }
 
   build(): ReactNode {
@@ -100,7 +107,11 @@ export class MainProductTileState extends State<MainProductTile> {
     const heroTag = heroSuffix();
     this.heroTag = heroTag;
     return (
-      <button type="button" className="product-card" onClick={() => void this.openProduct(heroTag)}>
+      <button
+        type="button"
+        className="product-card"
+        onClick={() => this.openProduct(heroTag).catch(() => {})}
+      >
         <NetworkImage
           className="product-card-picture"
           src={product.image}

@@ -3,6 +3,7 @@ import { AppConfig } from '../../../app_config';
 import { AppLocalizations } from '../../../app_localizations';
 import type { Product } from '../../../models/product';
 import type { GlobalKey } from '../../../platform/global_key';
+import { openLazyPage } from '../../../platform/lazy_page';
 import { PageRoute } from '../../../platform/navigator';
 import type { ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget, WidgetView } from '../../../platform/state';
@@ -58,8 +59,10 @@ export class ProductSliderState extends State<ProductSlider> {
     const sort = rowSorts[this.widget.type];
     this.sortBy = sort.sortBy;
     this.appConfig.sortType = sort.sortType;
-    const { ProductList } = await import('../../product/product_list');
-    this.context.navigator.push(new PageRoute(new ProductList({ sortBy: sort.sortBy })));
+    await openLazyPage(this.context, async () => {
+      const { ProductList } = await import('../../product/product_list');
+      return new PageRoute(new ProductList({ sortBy: sort.sortBy }));
+    });
   }
 
   build(): ReactNode {
@@ -70,7 +73,7 @@ export class ProductSliderState extends State<ProductSlider> {
         <hr className="home-divider" />
         <div className="home-row-head">
           <h2 className="home-row-title">{texts.translate(type)}</h2>
-          <button type="button" className="show-all" onClick={() => void this.showAll()}>
+          <button type="button" className="show-all" onClick={() => this.showAll().catch(() => {})}>
             {texts.translate('show_all')}
           </button>
         </div>

@@ -9,6 +9,7 @@ import { Category } from '../../../models/category';
 import { Product } from '../../../models/product';
 import type { Slide } from '../../../models/slide';
 import type { GlobalKey } from '../../../platform/global_key';
+import { openLazyPage } from '../../../platform/lazy_page';
 import { NetworkImage } from '../../../platform/network_image';
 import type { ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget, StatelessWidget } from '../../../platform/state';
@@ -86,7 +87,6 @@ export class SlideShowState extends State<SlideShow> {
   /** What a tap on `slide` does; the returned promise settles when it has done it. */
   async onSlideTap(slide: Slide): Promise<void> {
     const target = slideTarget(slide);
-    const navigator = this.context.navigator;
     switch (target.kind) {
       case 'link':
         return openUrl(target.url);
@@ -100,19 +100,21 @@ export class SlideShowState extends State<SlideShow> {
           Message.show(key, AppLocalizations.of(this.context).translate('connection_error_description'));
           return;
         }
-        const { ProductPage } = await import('../../product/product_page');
-        navigator.push(
-          platformPageRoute(
+        await openLazyPage(this.context, async () => {
+          const { ProductPage } = await import('../../product/product_page');
+          return platformPageRoute(
             new ProductPage({ product, stackData: 0, heroTag, noDetail: true, onClosed: () => {} }),
-          ),
-        );
+          );
+        });
         return;
       }
       case 'category': {
         const category = new Category({ id: target.categoryID, title: '', description: '', image: '' });
         this.context.read(AppData).categoryProductsDetail = category;
-        const { CategoryProduct } = await import('../category/category_product');
-        navigator.push(platformPageRoute(new CategoryProduct({ sortBy: 'newest', category, stackData: 0 })));
+        await openLazyPage(this.context, async () => {
+          const { CategoryProduct } = await import('../category/category_product');
+          return platformPageRoute(new CategoryProduct({ sortBy: 'newest', category, stackData: 0 }));
+        });
         return;
       }
       case 'nothing':
@@ -148,7 +150,11 @@ export class SlideShowState extends State<SlideShow> {
               {slideTarget(slide).kind === 'nothing' ? (
                 picture
               ) : (
-                <button type="button" className="slide-button" onClick={() => void this.onSlideTap(slide)}>
+                <button
+                  type="button"
+                  className="slide-button"
+                  onClick={() => this.onSlideTap(slide).catch(() => {})}
+                >
                   {picture}
                 </button>
               )}
