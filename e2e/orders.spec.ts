@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { faults } from '../server/control';
-import { expect, test } from './fixtures';
+import { expect, test, touchDrag } from './fixtures';
 
 const fa = {
   history: 'سوابق سفارش',
@@ -23,23 +23,6 @@ const fa = {
 async function openHarness(page: Page): Promise<void> {
   await page.goto('/e2e/harness/orders.html');
   await expect(page.locator('body')).toHaveAttribute('data-login', 'true');
-}
-
-/** A finger dragging from the middle of `from` down by `distance` pixels. */
-async function dragDown(page: Page, from: Locator, distance: number): Promise<void> {
-  const box = (await from.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + (distance * step) / 10 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const historyRows = (page: Page) => page.locator('.order-row');
@@ -98,7 +81,7 @@ test('a failed history shows the retry view; retry and a pull-down load the orde
   await expect(historyRows(page)).toHaveCount(3);
 
   await shop.control.fault(faults.delay('/api/v1/orderhistory', 600));
-  await dragDown(page, historyRows(page).first(), 300);
+  await touchDrag(page, historyRows(page).first(), 0, 300);
   const header = page.locator('.order-history-list .refresh-header');
   await expect(header.locator('[role="progressbar"]')).toBeVisible();
   // The orders stay on screen while the refresh runs.

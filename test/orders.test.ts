@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER, type Fault, faults } from '../server/control';
 import { OrderHistory } from '../src/models/order_history';
 import { BuildContextReact } from '../src/platform/build_context';
@@ -12,22 +12,13 @@ import { HistoryItem, type HistoryItemState } from '../src/screens/order/history
 import { OrderTrackDialog, type OrderTrackDialogState } from '../src/screens/other/order_track_dialog';
 import { ProductPage } from '../src/screens/product/product_page';
 import { Message } from '../src/shared/message';
-import { type ApiApp, makeApiApp, type Shop, startShop } from './helpers/api_harness';
+import { type ApiApp, makeApiApp, testShop } from './helpers/api_harness';
 import { mountState } from './helpers/mount';
 
-let shop: Shop;
+const shop = testShop();
 let app: ApiApp;
 
-beforeAll(async () => {
-  shop = await startShop();
-});
-
-afterAll(async () => {
-  await shop.close();
-});
-
 beforeEach(async () => {
-  await shop.control.reset();
   app = await makeApiApp(shop);
   expect(
     await app.api.login({ plaventusername: DEMO_CUSTOMER.username, plaventpassword: DEMO_CUSTOMER.password }),

@@ -7,6 +7,7 @@ import type { OrderItem } from '../../models/order_item';
 import { Product } from '../../models/product';
 import { BackButton } from '../../platform/app_bar';
 import { GlobalKey } from '../../platform/global_key';
+import { openLazyPage } from '../../platform/lazy_page';
 import { NetworkImage } from '../../platform/network_image';
 import { RefreshController, RefreshList } from '../../platform/refresh_list';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
@@ -139,22 +140,13 @@ export class HistoryItemState extends State<HistoryItem> {
       this.showMessage(this.translate('connection_error_description'));
       return;
     }
-    let page: typeof import('../product/product_page');
-    try {
-      page = await import('../product/product_page');
-    } catch {
-      if (this.mounted) this.showMessage(this.translate('receive_error_title'));
-      return;
-    }
-    if (!this.mounted) return;
-    const product = new page.ProductPage({
-      product: bareProduct(item.id),
-      stackData: 0,
-      heroTag,
-      noDetail: true,
-      onClosed: () => {},
+    await openLazyPage(this.context, async () => {
+      const { ProductPage } = await import('../product/product_page');
+      const product = bareProduct(item.id);
+      return platformPageRoute(
+        new ProductPage({ product, stackData: 0, heroTag, noDetail: true, onClosed: () => {} }),
+      );
     });
-    this.context.navigator.push(platformPageRoute(product));
   }
 
   loading(): ReactNode {
