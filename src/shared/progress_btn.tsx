@@ -193,6 +193,8 @@ export interface ProgressBtnProps {
   progressIndicatorColor?: ColorValue;
   /** The button's accessible name while it shows no label. */
   semanticLabel?: string;
+  /** A controller the page made, so it can run the animation without a tap; else the button's own. */
+  controller?: AnimationController;
   /** Sizes the space the button is centred in (callers give it a width, e.g. 150 × 35). */
   className?: string;
   style?: CSSProperties;
@@ -209,7 +211,8 @@ interface Offered {
  * controller, and the page decides what a tap while busy means.
  */
 export function ProgressBtn(props: ProgressBtnProps) {
-  const [controller] = useState(() => new AnimationController({ duration: props.animationDuration ?? 300 }));
+  const [own] = useState(() => new AnimationController({ duration: props.animationDuration ?? 300 }));
+  const controller = props.controller ?? own;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [offered, setOffered] = useState<Offered | null>(null);
   const box = useRef<HTMLDivElement>(null);
