@@ -11,12 +11,25 @@ export function canLaunch(address: string | null | undefined): boolean {
   }
 }
 
-export type Launcher = (address: string) => Promise<void>;
+export interface LaunchOptions {
+  /**
+   * In a browser, the address takes this tab's place instead of opening a new one: the page leaves
+   * the app and comes back through its own address (the online-payment page does so, so that only
+   * one tab holds the cart). The native shell opens the system browser either way.
+   */
+  inPlace?: boolean;
+}
 
-const platformLauncher: Launcher = async (address) => {
+export type Launcher = (address: string, options?: LaunchOptions) => Promise<void>;
+
+const platformLauncher: Launcher = async (address, options) => {
   if (isNativePlatform()) {
     const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url: address });
+    return;
+  }
+  if (options?.inPlace) {
+    window.location.assign(address);
     return;
   }
   window.open(address, '_blank', 'noopener,noreferrer');
@@ -29,8 +42,11 @@ export function setLauncher(replacement: Launcher | null): void {
 }
 
 /** Opens a web address outside the app; false (and nothing opened) for any other address. */
-export async function launchUrl(address: string | null | undefined): Promise<boolean> {
+export async function launchUrl(
+  address: string | null | undefined,
+  options?: LaunchOptions,
+): Promise<boolean> {
   if (!canLaunch(address)) return false;
-  await launcher(address!);
+  await launcher(address!, options);
   return true;
 }

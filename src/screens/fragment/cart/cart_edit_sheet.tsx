@@ -1,0 +1,179 @@
+import type { ReactNode } from 'react';
+import { cssColor } from '../../../app_config';
+import { AppLocalizations } from '../../../app_localizations';
+import { State, StatefulWidget } from '../../../platform/state';
+import { ProgressBtn } from '../../../shared/progress_btn';
+import type { CartEdit, CartFragmentState } from './cart_fragment';
+import { TextField } from '../../../shared/form_field';
+import { digitsOnly } from '../../../shared/input_filter';
+
+/** The field's text as a whole number; undefined while it holds none (empty, or too many digits). */
+export function quantityOf(text: string): number | undefined {
+  if (!/^[0-9]+$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The minus button: one less, never below 1. */
+export function minusQuantity(text: string): string {
+  const n = quantityOf(text);
+  return n === undefined || n <= 1 ? '1' : String(n - 1);
+}
+
+/** The plus button: one more while that stays within the stock; a number above the stock stays as it is. */
+export function plusQuantity(text: string, stock: number): string {
+  const n = quantityOf(text);
+  if (n === undefined) return '1';
+  return n + 1 > stock ? String(n) : String(n + 1);
+}
+
+/** The keyboard's done key: an empty field becomes 1, a number above the stock the stock. */
+export function doneQuantity(text: string, stock: number): string {
+  if (text === '') return '1';
+  const n = quantityOf(text);
+  return n === undefined || n > stock ? String(stock) : text;
+}
+
+/** The sheet that changes a cart line's quantity or removes the line; the cart tab's state does the work. */
+export class CartEditSheet extends StatefulWidget {
+  readonly cart: CartFragmentState;
+  readonly edit: CartEdit;
+
+  constructor(options: { cart: CartFragmentState; edit: CartEdit }) {
+    super();
+    this.cart = options.cart;
+    this.edit = options.edit;
+  }
+
+  createState(): State<CartEditSheet> {
+    return new CartEditSheetState();
+  }
+}
+
+export class CartEditSheetState extends State<CartEditSheet> {
+  /** A save or delete is being written: further presses wait for it. */
+  busy = false;
+
+  private get controller() {
+    return this.widget.cart.quantityController;
+  }
+
+  /** Rebuilds the sheet, so that the price line follows the field. */
+  setCartPrice(): void {
+    this.setState();
+  }
+
+  minus(): void {
+    this.controller.text = minusQuantity(this.controller.text);
+    this.setCartPrice();
+  }
+
+  plus(): void {
+    this.controller.text = plusQuantity(this.controller.text, this.widget.edit.mainQnt);
+    this.setCartPrice();
+  }
+
+  /** The keyboard's done key: the rule above, then the keyboard closes. */
+  done(): void {
+    this.controller.text = doneQuantity(this.controller.text, this.widget.edit.mainQnt);
+    if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
+      document.activeElement.blur();
+    }
+    this.setCartPrice();
+  }
+
+  /** Closes this sheet, if it is still open; nothing else. */
+  private close(): void {
+    const route = this.context.route;
+    if (route) this.context.navigator.removeRoute(route);
+  }
+
+  async save(): Promise<void> {
+    const quantity = quantityOf(this.controller.text);
+    if (this.busy || quantity === undefined) return;
+    this.busy = true;
+    try {
+      const saved = await this.widget.cart.saveLine(this.widget.edit.productID, quantity);
+      if (saved !== undefined) this.close();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async remove(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const removed = await this.widget.cart.deleteLine(this.widget.edit.productID);
+      if (removed !== undefined) this.close();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  build(): ReactNode {
+    const texts = AppLocalizations.of(this.context);
+    const { cart, edit } = this.widget;
+    const priceLine = (quantityOf(this.controller.text) ?? 0) * edit.price;
+    const failed = () => cart.showMessage(texts.translate('cart_write_error'));
+    return (
+      <div className="cart-sheet">
+        <h2 className="cart-sheet-heading">{texts.translate('edit_cart')}</h2>
+        <hr />
+        <p className="cart-sheet-title">{edit.title}</p>
+        <hr />
+        <div className="cart-sheet-quantity">
+          <button type="button" className="round-button" aria-label="-" onClick={() => this.minus()}>
+            -
+          </button>
+          {/* The keyboard opening or closing redraws the sheet, and the price line with it. */}
+          <div
+            className="quantity-field"
+            onFocus={() => this.setCartPrice()}
+            onBlur={() => this.setCartPrice()}
+          >
+            <TextField
+              controller={this.controller}
+              label={texts.translate('number')}
+              keyboard="number"
+              filter={digitsOnly}
+              enterKeyHint="done"
+              onEdited={(text) => {
+                if (text === '0') this.controller.text = '1';
+              }}
+              onSubmitted={() => this.done()}
+              clearLabel={texts.translate('clear')}
+            />
+          </div>
+          <button type="button" className="round-button" aria-label="+" onClick={() => this.plus()}>
+            +
+          </button>
+        </div>
+        <hr />
+        <p className="cart-sheet-price money">
+          {cart.moneyFormat(priceLine)} {texts.translate('toman')}
+        </p>
+        <div className="cart-sheet-buttons">
+          <ProgressBtn
+            className="cart-sheet-button"
+            color="#f44336"
+            borderRadius={18}
+            onPressed={() => {
+              this.remove().catch(failed);
+            }}
+            child={texts.translate('delete_cart')}
+          />
+          <ProgressBtn
+            className="cart-sheet-button"
+            color={cssColor(cart.appConfig.primaryColor)}
+            borderRadius={18}
+            onPressed={() => {
+              this.save().catch(failed);
+            }}
+            child={texts.translate('edit_cart')}
+          />
+        </div>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,27 @@
+import type { CartProduct } from '../../../models/cart_product';
+
+/**
+ * The cart's money rule, in whole toman. With a discount, the unit price is the discounted price
+ * truncated, and the line total is the discounted price times the quantity, truncated once at the
+ * end (price × discount is an integer product, the rest is done in double precision); so a line
+ * total is not always unit price × quantity. Without a discount both are plain integer products.
+ */
+export function unitPrice(line: Pick<CartProduct, 'price' | 'discount'>): number {
+  const price = line.price ?? 0;
+  const discount = line.discount ?? 0;
+  if (discount === 0) return price;
+  return Math.trunc(price - (price * discount) / 100);
+}
+
+export function lineTotal(line: Pick<CartProduct, 'price' | 'discount' | 'quantity'>): number {
+  const price = line.price ?? 0;
+  const discount = line.discount ?? 0;
+  const quantity = line.quantity ?? 0;
+  if (discount === 0) return price * quantity;
+  return Math.trunc((price - (price * discount) / 100) * quantity);
+}
+
+/** The sum of the line totals. */
+export function cartTotal(lines: readonly CartProduct[]): number {
+  return lines.reduce((sum, line) => sum + lineTotal(line), 0);
+}

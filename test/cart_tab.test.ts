@@ -1,0 +1,437 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { faults, ShopControl } from '../server/control';
+import { DEMO_API_KEY } from '../server/demo_config';
+import { type ShopServer, startShopServer } from '../server/shop_server';
+import { MemorySqlDriver } from '../src/database/sqlite_memory';
+import { setSqlEngine, VersionedSqlEngine } from '../src/database/sqlite_engine';
+import { DBManager } from '../src/database/db_manager';
+import { CartProduct } from '../src/models/cart_product';
+import { Product } from '../src/models/product';
+import type { GlobalKey } from '../src/platform/global_key';
+import { DialogRoute, PageRoute, SheetRoute } from '../src/platform/navigator';
+import { setReachabilityCheck } from '../src/platform/reachability';
+import { ScaffoldState } from '../src/platform/scaffold';
+import { CartEditSheet, type CartEditSheetState } from '../src/screens/fragment/cart/cart_edit_sheet';
+import { doneQuantity, minusQuantity, plusQuantity } from '../src/screens/fragment/cart/cart_edit_sheet';
+import { CartFragment, type CartFragmentState, stockLine } from '../src/screens/fragment/cart/cart_fragment';
+import { cartTotal, lineTotal, unitPrice } from '../src/screens/fragment/cart/cart_money';
+import { Home, type HomeState } from '../src/screens/home/home';
+import { pendingPaymentKey } from '../src/screens/home/payment_link';
+import { LoadingDialog } from '../src/screens/other/loading_dialog';
+import { OrderFinishDialog } from '../src/screens/other/order_finish_dialog';
+import { Checkout } from '../src/screens/order/checkout';
+import { setHttpClient } from '../src/services/http_client';
+import { Storage } from '../src/database/storage';
+import { makeTestApp, type TestApp } from './helpers/context';
+import { mountState } from './helpers/mount';
+import { Blank } from './helpers/api_harness';
+
+let server: ShopServer;
+let control: ShopControl;
+let app: TestApp;
+
+beforeAll(async () => {
+  server = await startShopServer({ port: 0, testMode: true });
+  control = new ShopControl(server.url);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await control.reset();
+  app = await makeTestApp({
+    apiURL: `${server.url}/api/v1/`,
+    apiKey: DEMO_API_KEY,
+    appVersion: '1.0',
+    storeVersion: '1.0',
+    returnURL: 'zaglun://payment',
+  });
+  setHttpClient(null);
+  setSqlEngine(new VersionedSqlEngine(new MemorySqlDriver()));
+  app.navigator.push(new PageRoute(new Blank()));
+  const demo = await control.customer(1);
+  app.data.user.id = demo.id;
+  app.data.customerUserID = demo.id;
+  app.data.appKey = demo.appKey;
+  await control.clearLog();
+  // Network answers arrive on the real event loop; only the app's delays run on fake time.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setSqlEngine(undefined);
+});
+
+const t = (key: string) => app.context.localizations!.translate(key)!;
+const bars = (key: GlobalKey<ScaffoldState>) => key.currentState!.queue.map((bar) => bar.text);
+
+/** Lets fake time run in small steps while real network and database work completes. */
+async function settle(ms: number): Promise<void> {
+  for (let i = 0; i < ms / 5; i++) {
+    await vi.advanceTimersByTimeAsync(5);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+function line(id: number, fields: Partial<CartProduct> = {}): CartProduct {
+  return new CartProduct({
+    id,
+    title: `کالای ${id}`,
+    price: 1000,
+    image: '',
+    quantity: 1,
+    mainQuantity: 9,
+    discount: 0,
+    status: true,
+    ...fields,
+  });
+}
+
+/** Puts the lines in memory and in the cart table, as the start-up leaves them. */
+async function fillCart(lines: CartProduct[]): Promise<void> {
+  const db = new DBManager();
+  for (const cartProduct of lines) await db.insertCart({ cartProduct: new CartProduct({ ...cartProduct }) });
+  app.data.cartProducts = lines;
+  app.data.cartNum = lines.reduce((sum, l) => sum + (l.quantity ?? 0), 0);
+}
+
+async function storedCart(): Promise<CartProduct[]> {
+  return (await new DBManager().getCartList()) ?? [];
+}
+
+function mountCart(): CartFragmentState & { builds: number } {
+  const tab = mountState<CartFragmentState>(new CartFragment(app.data.cartKey), app.context);
+  tab.scaffoldKey.attach(new ScaffoldState());
+  return tab;
+}
+
+const top = () => app.navigator.top!;
+
+describe('money rule', () => {
+  it.each([
+    // price, discount, quantity, unit price, line total
+    [1005, 10, 2, 904, 1809],
+    [1005, 10, 3, 904, 2713],
+    [999, 15, 1, 849, 849],
+    [100, 0, 7, 100, 700],
+    [2_500_000, 0, 3, 2_500_000, 7_500_000],
+    [333, 33, 3, 223, 669],
+  ])('%i toman, %i percent off, %i pieces: unit %i, line %i', (price, discount, quantity, unit, total) => {
+    expect(unitPrice({ price, discount })).toBe(unit);
+    expect(lineTotal({ price, discount, quantity })).toBe(total);
+  });
+
+  it('sums the line totals, not unit price × quantity', () => {
+    const lines = [line(1, { price: 999, discount: 15 }), line(2, { price: 100 })];
+    expect(cartTotal(lines)).toBe(949);
+    expect(cartTotal([line(1, { price: 1005, discount: 10, quantity: 3 })])).toBe(2713);
+    expect(cartTotal([])).toBe(0);
+  });
+
+  it.each([
+    [0, 0, ['not_available']],
+    [-1, 1, ['not_available']],
+    [3, 5, ['only', 3, 'unit', 'remain']],
+    [5, 5, ['available']],
+  ])('stock %i with %i ordered shows %j', (mainQuantity, quantity, keys) => {
+    expect(stockLine(line(1, { mainQuantity, quantity })).keys).toEqual(keys);
+  });
+});
+
+describe('cart tab', () => {
+  it('shows the empty view with its two buttons, and the cart with cards, total and checkout', async () => {
+    const empty = mountCart();
+    expect(JSON.stringify(empty.build())).toContain(t('cart_is_empty'));
+    empty.unmount();
+    await fillCart([line(12, { price: 1005, discount: 10, quantity: 2 })]);
+    const tab = mountCart();
+    const view = JSON.stringify(tab.build());
+    expect(view).toContain('1,809');
+    expect(view).toContain(t('checkout'));
+  });
+
+  it('asks a customer who is not logged in to log in, and switches to the profile tab 900 ms later', async () => {
+    await fillCart([line(12)]);
+    app.data.user.id = 0;
+    app.data.user.name = 'کسی';
+    const bottomTapped = vi.fn();
+    app.data.homeKey.attach({ bottomTapped, reloadState: vi.fn() });
+    const tab = mountCart();
+    tab.onCheckout();
+    tab.onOrderHistory();
+    expect(bars(tab.scaffoldKey)).toEqual([t('login_required')]);
+    await vi.advanceTimersByTimeAsync(899);
+    expect(bottomTapped).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bottomTapped).toHaveBeenCalledWith(3);
+    expect(await control.apiLog()).toEqual([]);
+  });
+
+  it('recomputes the total 600 ms after a pull, and closes the header', async () => {
+    await fillCart([line(12)]);
+    const tab = mountCart();
+    expect(tab.refreshController.requestRefresh()).toBe(true);
+    tab.onRefresh();
+    app.data.cartProducts[0].quantity = 3;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(tab.cartTotal).toBe(3000);
+    expect(tab.refreshController.headerStatus).toBe('completed');
+  });
+});
+
+describe('stock check', () => {
+  async function check(tab: CartFragmentState): Promise<void> {
+    const run = tab.orderCheck();
+    expect(top().widget).toBeInstanceOf(LoadingDialog);
+    await run;
+    expect(top().widget).not.toBeInstanceOf(LoadingDialog);
+    await settle(450);
+  }
+
+  it('sends the ids in cart order and opens the checkout when every line can be served', async () => {
+    for (const id of [12, 7, 30]) await control.setProduct(id, { quantity: 5, status: 1, price: 2000 + id });
+    await fillCart([line(12), line(7), line(30)]);
+    app.data.mainNewProducts = [new Product({ id: 7, price: 1, discount: 0 })];
+    const tab = mountCart();
+    await check(tab);
+    const [request] = await control.apiLog();
+    expect(request.path).toBe('/api/v1/ordercheck');
+    expect(request.body).toBe('plaventorder_item=12%7E7%7E30&plaventuser_id=1');
+    expect(top().widget).toBeInstanceOf(Checkout);
+    expect(app.data.cartProducts.map((l) => [l.price, l.mainQuantity])).toEqual([
+      [2012, 5],
+      [2007, 5],
+      [2030, 5],
+    ]);
+    expect(app.data.mainNewProducts[0].price).toBe(2007);
+    // The table keeps what it held: the check does not write it.
+    expect((await storedCart()).map((l) => l.price)).toEqual([1000, 1000, 1000]);
+  });
+
+  it.each([
+    ['sold out', { status: 0, quantity: 5 }, ['not_available']],
+    ['short', { status: 1, quantity: 2 }, ['only', 2, 'unit', 'remain']],
+  ])('a %s line stays in the cart with its new stock and no checkout', async (_name, patch, keys) => {
+    await control.setProduct(12, { ...patch, price: 1500, discount: 10 });
+    await fillCart([line(12, { quantity: 3 })]);
+    const tab = mountCart();
+    await check(tab);
+    expect(bars(tab.scaffoldKey)).toEqual([t('cart_availability_error')]);
+    expect(stockLine(app.data.cartProducts[0]).keys).toEqual(keys);
+    expect(tab.cartTotal).toBe(4050);
+    expect(app.navigator.routes).toHaveLength(1);
+  });
+
+  it('keeps the stored stock of a line the answer does not name', async () => {
+    await fillCart([line(999_999, { mainQuantity: 2, quantity: 2 }), line(12)]);
+    const tab = mountCart();
+    await check(tab);
+    expect(top().widget).toBeInstanceOf(Checkout);
+  });
+
+  it.each([
+    ['refused', () => control.fault(faults.refusal('/api/v1/ordercheck', 'نه')), 'receive_error_title'],
+    ['not JSON', () => control.fault(faults.notJson('/api/v1/ordercheck')), 'receive_error_title'],
+    [
+      'without products',
+      () => control.fault(faults.json('/api/v1/ordercheck', { status: true, products: [] })),
+      'receive_error_title',
+    ],
+    ['dropped', () => control.fault(faults.drop('/api/v1/ordercheck')), 'receive_error_title'],
+    ['offline', async () => setReachabilityCheck(async () => false), 'connection_error_description'],
+  ])('%s: one message 400 ms after the dialog closed, and no checkout', async (_name, arrange, key) => {
+    await arrange();
+    await fillCart([line(12)]);
+    const tab = mountCart();
+    await tab.orderCheck();
+    expect(app.navigator.routes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(bars(tab.scaffoldKey)).toEqual([]);
+    await settle(10);
+    expect(bars(tab.scaffoldKey)).toEqual([t(key)]);
+    expect(app.navigator.routes).toHaveLength(1);
+  });
+});
+
+describe('line edit sheet', () => {
+  async function openSheet(tab: CartFragmentState, id: number) {
+    const found = app.data.cartProducts.find((l) => l.id === id)!;
+    tab.editCart({
+      productID: id,
+      title: found.title!,
+      orderQnt: found.quantity!,
+      mainQnt: found.mainQuantity!,
+      price: unitPrice(found),
+    });
+    const route = top();
+    expect(route).toBeInstanceOf(SheetRoute);
+    return mountState<CartEditSheetState>(route.widget as CartEditSheet, app.context, route);
+  }
+
+  it.each([
+    // text, stock: minus, plus, done
+    ['1', 5, '1', '2', '1'],
+    ['5', 5, '4', '5', '5'],
+    ['9', 5, '8', '9', '5'],
+    ['', 5, '1', '1', '1'],
+    ['3', 0, '2', '3', '0'],
+    ['99999999999999999999', 5, '1', '1', '5'],
+  ])('"%s" with stock %i: minus "%s", plus "%s", done "%s"', (text, stock, minus, plus, done) => {
+    expect(minusQuantity(text)).toBe(minus);
+    expect(plusQuantity(text, stock)).toBe(plus);
+    expect(doneQuantity(text, stock)).toBe(done);
+  });
+
+  it('saves a new quantity to the table, then to memory and the badge, and confirms 450 ms later', async () => {
+    await fillCart([line(12, { quantity: 2 }), line(7, { quantity: 1 })]);
+    const tab = mountCart();
+    const sheet = await openSheet(tab, 12);
+    expect(tab.quantityController.text).toBe('2');
+    tab.quantityController.text = '5';
+    sheet.setCartPrice();
+    expect(JSON.stringify(sheet.build())).toContain('5,000');
+    await sheet.save();
+    expect(app.navigator.routes).toHaveLength(1);
+    expect(app.data.cartNum).toBe(6);
+    expect((await storedCart()).find((l) => l.id === 12)!.quantity).toBe(5);
+    await vi.advanceTimersByTimeAsync(450);
+    expect(bars(tab.scaffoldKey)).toEqual([t('edit_cart_message')]);
+  });
+
+  it('deletes a line by its stored quantity, whatever the field shows; the last line leaves the empty view', async () => {
+    await fillCart([line(12, { quantity: 4 })]);
+    const tab = mountCart();
+    const sheet = await openSheet(tab, 12);
+    tab.quantityController.text = '1';
+    const first = sheet.remove();
+    const second = sheet.remove();
+    await Promise.all([first, second]);
+    expect(app.data.cartNum).toBe(0);
+    expect(app.data.cartProducts).toEqual([]);
+    expect(await storedCart()).toEqual([]);
+    expect(app.navigator.routes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(450);
+    expect(bars(tab.scaffoldKey)).toEqual([t('delete_cart_message')]);
+    expect(JSON.stringify(tab.build())).toContain(t('cart_is_empty'));
+  });
+
+  it.each([
+    ['save', 'updateCartByID', undefined],
+    ['save', 'updateCartByID', new Error('no database')],
+    ['delete', 'deleteCartByID', undefined],
+    ['delete', 'deleteCartByID', new Error('no database')],
+  ] as const)('a failed %s (%s gives %s) changes nothing and says so', async (action, method, outcome) => {
+    await fillCart([line(12, { quantity: 2 })]);
+    const tab = mountCart();
+    if (outcome instanceof Error) vi.spyOn(tab.dbManager, method).mockRejectedValue(outcome);
+    else vi.spyOn(tab.dbManager, method).mockResolvedValue(undefined);
+    const sheet = await openSheet(tab, 12);
+    tab.quantityController.text = '5';
+    await (action === 'save' ? sheet.save() : sheet.remove());
+    await vi.advanceTimersByTimeAsync(450);
+    expect(bars(tab.scaffoldKey)).toEqual([t('cart_write_error')]);
+    expect(app.data.cartProducts.map((l) => l.quantity)).toEqual([2]);
+    expect(app.data.cartNum).toBe(2);
+    expect((await storedCart()).map((l) => l.quantity)).toEqual([2]);
+  });
+
+  it('does nothing and stays open when the line is gone', async () => {
+    await fillCart([line(12)]);
+    const tab = mountCart();
+    const sheet = await openSheet(tab, 12);
+    app.data.cartProducts.splice(0);
+    await sheet.save();
+    await sheet.remove();
+    expect(top().widget).toBeInstanceOf(CartEditSheet);
+    expect(await storedCart()).toHaveLength(1);
+  });
+});
+
+describe('order completion and the payment return', () => {
+  async function mountHome(): Promise<HomeState> {
+    const widget = new Home(app.data.homeKey);
+    const route = new PageRoute(widget);
+    app.navigator.push(route);
+    const home = mountState<HomeState>(widget, app.context, route);
+    home.scaffoldKey.attach(new ScaffoldState());
+    return home;
+  }
+
+  const pending = (value: string) => new Storage().saveString(pendingPaymentKey, value);
+
+  it('empties the table and the cart, then shows the finish dialog that a tap outside leaves open', async () => {
+    await fillCart([line(12, { quantity: 2 }), line(7)]);
+    const tab = mountCart();
+    tab.successOrder();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(app.data.cartProducts).toHaveLength(2);
+    await settle(20);
+    expect(await storedCart()).toEqual([]);
+    expect(app.data.cartProducts).toEqual([]);
+    expect(app.data.cartNum).toBe(0);
+    expect(top().widget).toBeInstanceOf(OrderFinishDialog);
+    expect((top() as DialogRoute).barrierDismissible).toBe(false);
+  });
+
+  it('keeps the cart when the table cannot be emptied, and says so once the dialog closes', async () => {
+    await fillCart([line(12, { quantity: 2 })]);
+    const tab = mountCart();
+    vi.spyOn(tab.dbManager, 'clearCart').mockResolvedValue(undefined);
+    tab.successOrder();
+    await settle(520);
+    expect(top().widget).toBeInstanceOf(OrderFinishDialog);
+    expect(app.data.cartProducts).toHaveLength(1);
+    expect(app.data.cartNum).toBe(2);
+    app.navigator.pop();
+    await settle(5);
+    expect(bars(tab.scaffoldKey)).toEqual([t('cart_clear_error')]);
+  });
+
+  it.each([
+    ['true', true, 'paid'],
+    ['false', true, 'failed'],
+    ['true', false, 'no payment pending'],
+  ])('a return with status %s (pending %s): %s', async (status, isPending, outcome) => {
+    await fillCart([line(12)]);
+    if (isPending) await pending('1052');
+    const home = await mountHome();
+    const tab = mountCart();
+    await home.handleLink(`zaglun://payment?status=${status}&refid=77`);
+    await settle(2000);
+    if (outcome === 'paid') {
+      expect(top().widget).toBeInstanceOf(OrderFinishDialog);
+      expect(app.data.cartProducts).toEqual([]);
+      expect(app.data.payRefID).toBe('77');
+    } else {
+      expect(app.data.cartProducts).toHaveLength(1);
+      expect(top().widget).toBeInstanceOf(Home);
+    }
+    expect(bars(tab.scaffoldKey)).toEqual(outcome === 'failed' ? [t('payment_fail')] : []);
+    expect(app.data.payStatus).toBeUndefined();
+  });
+
+  it('drops a result that finds the cart empty, and acts once however often the tab rebuilds', async () => {
+    app.data.payStatus = 'true';
+    const empty = mountCart();
+    expect(app.data.payStatus).toBeUndefined();
+    empty.unmount();
+    await fillCart([line(12)]);
+    app.data.payStatus = 'true';
+    const tab = mountCart();
+    const finish = vi.spyOn(tab, 'successOrder');
+    tab.setState();
+    tab.setState();
+    await vi.advanceTimersByTimeAsync(300);
+    tab.setState();
+    await settle(800);
+    expect(finish).toHaveBeenCalledTimes(1);
+    app.data.payStatus = 'later';
+    tab.setState();
+    await settle(600);
+    expect(app.data.payStatus).toBeUndefined();
+    expect(bars(tab.scaffoldKey)).toEqual([]);
+  });
+});

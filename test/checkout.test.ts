@@ -1,0 +1,482 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { faults, ShopControl, type ShippingPrice } from '../server/control';
+import { DEMO_API_KEY } from '../server/demo_config';
+import { defaultShipping } from '../server/order_rules';
+import { type ShopServer, startShopServer } from '../server/shop_server';
+import { CartProduct } from '../src/models/cart_product';
+import type { GlobalKey } from '../src/platform/global_key';
+import { PageRoute, type Route } from '../src/platform/navigator';
+import { setReachabilityCheck } from '../src/platform/reachability';
+import { ScaffoldState } from '../src/platform/scaffold';
+import { type LaunchOptions, setLauncher } from '../src/platform/url_launcher';
+import { pendingPaymentKey } from '../src/screens/home/payment_link';
+import { CityDialog, type CityDialogState } from '../src/screens/other/city_dialog';
+import { LoadingDialog } from '../src/screens/other/loading_dialog';
+import { QuestionDialog, type QuestionDialogState } from '../src/screens/other/question_dialog';
+import { Checkout, type CheckoutState } from '../src/screens/order/checkout';
+import { checkField, formatCardNum, nameOfBank } from '../src/screens/order/checkout_rules';
+import { fetchHttpClient, setHttpClient } from '../src/services/http_client';
+import { platformPageRoute } from '../src/shared/page_transition';
+import { Blank } from './helpers/api_harness';
+import { makeTestApp, type TestApp } from './helpers/context';
+import { mountState } from './helpers/mount';
+
+let server: ShopServer;
+let control: ShopControl;
+let app: TestApp;
+let launched: { address: string; options?: LaunchOptions }[];
+/** The orders the demo shop starts with. */
+let seeded: Set<number>;
+
+const cities = JSON.stringify({
+  states: [
+    { id: 8, title: 'تهران' },
+    { id: 4, title: 'اصفهان' },
+  ],
+  cities: [
+    { id: 280, state_id: 8, title: 'تهران' },
+    { id: 285, state_id: 8, title: 'ری' },
+    { id: 100, state_id: 4, title: 'اصفهان' },
+    { id: 101, state_id: 4, title: 'کاشان' },
+  ],
+});
+
+beforeAll(async () => {
+  server = await startShopServer({ port: 0, testMode: true });
+  control = new ShopControl(server.url);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await control.reset();
+  app = await makeTestApp({
+    apiURL: `${server.url}/api/v1/`,
+    payURL: `${server.url}/newapppay/`,
+    apiKey: DEMO_API_KEY,
+    appVersion: '1.0',
+    storeVersion: '1.0',
+  });
+  setHttpClient(null);
+  launched = [];
+  setLauncher(async (address, options) => {
+    launched.push({ address, options });
+  });
+  app.navigator.push(new PageRoute(new Blank()));
+  const demo = await control.customer(1);
+  const user = app.data.user;
+  Object.assign(user, {
+    id: demo.id,
+    name: 'سارا رضایی',
+    mobile: '09121234567',
+    postalCode: '1234567890',
+    address: 'تهران، خیابان آزادی، پلاک ۱۲',
+    stateID: 8,
+    cityID: 280,
+  });
+  app.data.customerUserID = demo.id;
+  app.data.appKey = demo.appKey;
+  app.data.appOwnerCard = '6219861034567892';
+  app.data.appOwnerName = 'محمدرضا کریمی';
+  app.data.citiesFuture = Promise.resolve(cities);
+  await control.setProduct(12, { price: 500_000, discount: 10, quantity: 9, status: 1 });
+  await control.setProduct(7, { price: 120_000, discount: 0, quantity: 9, status: 1 });
+  app.data.cartProducts = [
+    new CartProduct({ id: 12, title: 'کالا', price: 500_000, quantity: 2, mainQuantity: 9, discount: 10 }),
+    new CartProduct({ id: 7, title: 'کالا', price: 120_000, quantity: 1, mainQuantity: 9, discount: 0 }),
+  ];
+  seeded = new Set((await control.orders()).map((order) => order.id));
+  await control.clearLog();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setLauncher(null);
+  setHttpClient(null);
+});
+
+const t = (key: string) => app.context.localizations!.translate(key)!;
+const bars = (key: GlobalKey<ScaffoldState>) => key.currentState!.queue.map((bar) => bar.text);
+const top = () => app.navigator.top!;
+const goods = 900_000 + 120_000;
+
+async function settle(ms: number): Promise<void> {
+  for (let i = 0; i < ms / 5; i++) {
+    await vi.advanceTimersByTimeAsync(5);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Opens the checkout as the cart does, and waits for its first price answer. */
+async function openCheckout(onFinish = vi.fn()) {
+  const widget = new Checkout({ onFinish });
+  const route: Route = platformPageRoute(widget);
+  app.navigator.push(route);
+  const page = mountState<CheckoutState>(widget, app.context, route);
+  page.scaffoldKey.attach(new ScaffoldState());
+  await vi.waitFor(() => expect(page.prices).not.toBeNull());
+  return Object.assign(page, { route, onFinish });
+}
+
+/** The names of the form fields of the last order request, in order, with their values. */
+async function lastOrder(): Promise<[string, string][]> {
+  const log = await control.apiLog();
+  const orders = log.filter((entry) => entry.path === '/api/v1/ordersubmit');
+  return [...new URLSearchParams(orders[orders.length - 1].body)];
+}
+
+/** The orders this test placed. */
+async function placed() {
+  return (await control.orders()).filter((order) => !seeded.has(order.id));
+}
+
+async function submit(page: CheckoutState): Promise<void> {
+  await page.submitForm();
+  await settle(420);
+}
+
+describe('form', () => {
+  it.each([
+    ['name', '', 'name_empty_validate'],
+    ['name', ' ', undefined],
+    ['mobile', '', 'mobile_empty_validate'],
+    ['mobile', '0912123456', 'mobile_validate'],
+    ['mobile', '98912123456', 'mobile_validate'],
+    ['mobile', '09121234567', undefined],
+    ['postalCode', '', 'postal_code_empty_validate'],
+    ['postalCode', '123456789', 'postal_code_validate'],
+    ['postalCode', '12345678901', 'postal_code_validate'],
+    ['postalCode', '1234567890', undefined],
+    ['address', '', 'address_empty_validate'],
+  ] as const)('%s "%s" gives %s', (field, text, key) => {
+    expect(checkField(field, text)).toBe(key);
+  });
+
+  it.each([
+    ['all set', {}, false, '1234567890'],
+    ['postal code unset', { postalCode: undefined }, true, ''],
+    ['postal code empty', { postalCode: '' }, false, ''],
+    ['address unset', { address: undefined }, true, '1234567890'],
+  ])(
+    'prefills from the profile (%s), with the notice only for an unset detail',
+    async (_name, patch, notice, postal) => {
+      Object.assign(app.data.user, patch);
+      const page = await openCheckout();
+      expect(page.nameController.text).toBe('سارا رضایی');
+      expect(page.postalCodeController.text).toBe(postal);
+      expect(page.descriptionController.text).toBe('');
+      expect(JSON.stringify(page.build()).includes(t('profile_detail_empty_message'))).toBe(notice);
+    },
+  );
+
+  it("shows the stored province and city, the goods total, and asks the city's shipping price", async () => {
+    const page = await openCheckout();
+    expect([page.stateName, page.cityName]).toEqual(['تهران', 'تهران']);
+    expect(page.goodsTotal).toBe(goods);
+    const [request] = await control.apiLog();
+    expect([request.path, request.body]).toEqual(['/api/v1/postprice', 'city=280']);
+    expect(page.shipPrice).toBe(25_000);
+    expect(page.orderTotal).toBe(goods + 25_000);
+  });
+
+  it('a new province takes its first city and normal post, and asks again', async () => {
+    const page = await openCheckout();
+    page.handlePostType(2);
+    await vi.waitFor(() => expect(page.postPriceLoading).toBe(false));
+    page.openStatePicker();
+    const picker = mountState<CityDialogState>(top().widget as CityDialog, app.context, top());
+    picker.choose(4, 'اصفهان');
+    await vi.waitFor(() => expect(page.cityId).toBe(100));
+    await vi.waitFor(() => expect(page.postPriceLoading).toBe(false));
+    expect([page.stateName, page.cityName, page.postType]).toEqual(['اصفهان', 'اصفهان', 1]);
+    expect((await control.apiLog()).map((entry) => entry.body)).toEqual(['city=280', 'city=280', 'city=100']);
+  });
+});
+
+describe('shipping price and payment choice', () => {
+  const all: ShippingPrice = defaultShipping(280);
+
+  it.each<[string, Partial<ShippingPrice>, number[], number[], number, number]>([
+    ['everything', {}, [1, 2, 3], [1, 2, 3], 1, 1],
+    ['no normal post', { post: '0' }, [2, 3], [1, 2, 3], 2, 1],
+    ['online and card only', { door_payment: 0 }, [1, 2, 3], [2, 3], 1, 2],
+    ['card only', { door_payment: 0, online_payment: 0 }, [1, 2, 3], [3], 1, 3],
+    [
+      'texts for numbers',
+      { post: '0', pishtaz: '41000', online_payment: '1' as unknown as number },
+      [2, 3],
+      [1, 2, 3],
+      2,
+      1,
+    ],
+  ])('%s: kinds %j, payments %j, chosen %i and %i', async (_name, patch, kinds, pays, postType, payType) => {
+    await control.setShipping(280, { ...all, ...patch });
+    const page = await openCheckout();
+    const view = JSON.stringify(page.build());
+    for (const [kind, key] of [
+      [1, 'normal_post'],
+      [2, 'fast_post'],
+      [3, 'motor_delivery'],
+    ] as const) {
+      expect(view.includes(t(key))).toBe(kinds.includes(kind));
+    }
+    for (const [kind, key] of [
+      [1, 'door_payment'],
+      [2, 'online_payment'],
+      [3, 'card_payment'],
+    ] as const) {
+      expect(view.includes(t(key))).toBe(pays.includes(kind));
+    }
+    expect([page.postType, page.payType]).toEqual([postType, payType]);
+    expect(view.includes('سامان')).toBe(payType === 3);
+  });
+
+  it.each<[string, Partial<ShippingPrice>, number | undefined, string]>([
+    ['goods at the threshold pay', { delivery_type: goods }, 25_000, '25,000 {toman}'],
+    [
+      'one toman above ships free',
+      { delivery_type: goods - 1 },
+      undefined,
+      '{order_greater_than} 1,019,999 {toman} {free}',
+    ],
+    ['no threshold', { delivery_type: '0' }, 25_000, '25,000 {toman}'],
+    ['a kind priced "free"', { post: 'free' }, undefined, ''],
+    ['a kind priced 0', { post: 0 }, 0, '{free}'],
+  ])('%s', async (_name, patch, shipPrice, shown) => {
+    await control.setShipping(280, { ...all, ...patch });
+    const page = await openCheckout();
+    expect(page.shipPrice).toBe(shipPrice);
+    expect(page.orderTotal).toBe(goods + (shipPrice ?? 0));
+    expect(page.shippingText()).toBe(shown.replace(/\{(\w+)\}/g, (_, key: string) => t(key)));
+    await submit(page);
+    const body = new Map(await lastOrder());
+    expect(body.get('plaventpost_price')).toBe(String(shipPrice ?? 0));
+    expect(body.get('plaventcart_total_price')).toBe(String(goods + (shipPrice ?? 0)));
+    expect(page.onFinish).toHaveBeenCalledOnce();
+  });
+
+  it('a choice of payment goes back to the first offered kind at the next price answer', async () => {
+    const page = await openCheckout();
+    page.handlePayType(2);
+    page.handlePostType(3);
+    await vi.waitFor(() => expect(page.postPriceLoading).toBe(false));
+    expect([page.payType, page.shipPrice]).toEqual([1, 45_000]);
+  });
+
+  it('counts only the answer for the latest choice, and holds the order until it came', async () => {
+    const page = await openCheckout();
+    const held: (() => void)[] = [];
+    setHttpClient({
+      get: fetchHttpClient.get,
+      postForm: async (url, headers, fields) => {
+        const answer = await fetchHttpClient.postForm(url, headers, fields);
+        // The first of the two answers comes last.
+        if (held.length === 0) await new Promise<void>((resolve) => held.push(resolve));
+        return answer;
+      },
+    });
+    await control.setShipping(285, { ...all, post: 31_000 });
+    page.cityId = 280;
+    page.handlePostType(1);
+    page.cityId = 285;
+    page.handlePostType(1);
+    await vi.waitFor(() => expect(page.shipPrice).toBe(31_000));
+    expect(page.postPriceLoading).toBe(false);
+    held[0]();
+    await settle(20);
+    expect(page.shipPrice).toBe(31_000);
+
+    // Now the latest answer is the slow one: the order waits for it.
+    held.length = 0;
+    page.handlePostType(2);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await page.submitForm();
+    expect(bars(page.scaffoldKey)).toEqual([t('post_price_get_message')]);
+    held[0]();
+    await vi.waitFor(() => expect(page.postPriceLoading).toBe(false));
+    expect(page.shipPrice).toBe(38_000);
+  });
+
+  it.each([
+    ['refused', () => control.fault(faults.refusal('/api/v1/postprice')), 'receive_error_title'],
+    ['dropped', () => control.fault(faults.drop('/api/v1/postprice')), 'receive_error_title'],
+    ['offline', async () => setReachabilityCheck(async () => false), 'connection_error_description'],
+  ])(
+    '%s price request: the price is unknown and no order goes out until it is asked again',
+    async (_name, arrange, key) => {
+      const page = await openCheckout();
+      await arrange();
+      page.handlePostType(2);
+      await vi.waitFor(() => expect(page.postPriceLoading).toBe(false));
+      expect(bars(page.scaffoldKey)).toEqual([t(key)]);
+      expect([page.prices, page.shipPrice, page.orderTotal]).toEqual([null, undefined, goods]);
+      setReachabilityCheck(async () => true);
+      await page.submitForm();
+      expect(bars(page.scaffoldKey).at(-1)).toBe(t('post_price_get_message'));
+      await vi.waitFor(() => expect(page.shipPrice).toBe(38_000));
+      expect((await placed()).length).toBe(0);
+    },
+  );
+
+  it.each<[string, Partial<ShippingPrice>, string]>([
+    ['no shipping kind', { post: '0', pishtaz: '0', motor: '0' }, 'no_shipping_offered'],
+    ['no payment kind', { door_payment: 0, online_payment: 0, card_payment: 0 }, 'no_payment_offered'],
+  ])('%s: the order is refused with a message', async (_name, patch, key) => {
+    await control.setShipping(280, { ...all, ...patch });
+    const page = await openCheckout();
+    await page.submitForm();
+    expect(bars(page.scaffoldKey)).toEqual([t(key)]);
+    expect((await control.apiLog()).map((entry) => entry.path)).not.toContain('/api/v1/ordersubmit');
+  });
+
+  it.each([
+    ['6219861034567892', 'سامان', '6219-8610-3456-7892'],
+    ['60379912345678901', 'ملی', '6037-9912-3456-7890-1'],
+    [' 6219861034567892', 'نام بانک یافت نشد', ' 621-9861-0345-6789-2'],
+    ['', 'نام بانک یافت نشد', ''],
+  ])('card %j: bank %s, shown as %s', (card, bank, shown) => {
+    expect(nameOfBank(card)).toBe(bank);
+    expect(formatCardNum(card)).toBe(shown);
+  });
+});
+
+describe('order submission', () => {
+  it('sends the fifteen fields in order, trimmed, with an empty reference, and finishes a door order', async () => {
+    app.data.payRefID = '999';
+    const page = await openCheckout();
+    page.descriptionController.text = '   ';
+    page.nameController.text = '  سارا رضایی ';
+    const sent = page.submitForm();
+    expect(top().widget).toBeInstanceOf(LoadingDialog);
+    await sent;
+    await settle(420);
+    expect(await lastOrder()).toEqual([
+      ['plaventname', 'سارا رضایی'],
+      ['plaventmobile', '09121234567'],
+      ['plaventpostal_code', '1234567890'],
+      ['plaventstate_id', '8'],
+      ['plaventcity_id', '280'],
+      ['plaventaddress', 'تهران، خیابان آزادی، پلاک ۱۲'],
+      ['plaventdescription', ''],
+      ['plaventpost_type', '1'],
+      ['plaventtotal_price', String(goods)],
+      ['plaventpost_price', '25000'],
+      ['plaventcart_total_price', String(goods + 25_000)],
+      ['plaventorder_item', '12|2|10|500000~7|1|0|120000'],
+      ['plaventpay_type', '1'],
+      ['plaventuser_id', '1'],
+      ['plaventpay_ref_code', ''],
+    ]);
+    const [order] = await placed();
+    expect(app.data.payRefID).toBe(String(order.id));
+    expect(app.data.cardPaymentStatus).toBe(false);
+    expect(app.navigator.routes).toHaveLength(1);
+    expect(page.onFinish).toHaveBeenCalledOnce();
+  });
+
+  it('an invalid form sends nothing and leaves the order values unset', async () => {
+    app.data.payRefID = '999';
+    app.data.cardPaymentStatus = true;
+    const page = await openCheckout();
+    page.mobileController.text = '0912';
+    await page.submitForm();
+    expect(bars(page.scaffoldKey)).toEqual([t('form_error')]);
+    expect(page.errors.mobile).toBe(t('mobile_validate'));
+    expect([app.data.payRefID, app.data.authKey, app.data.cardPaymentStatus]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
+  });
+
+  it('a card-to-card order sets the card note before the cart finishes it', async () => {
+    const page = await openCheckout();
+    page.handlePayType(3);
+    let noted: boolean | undefined;
+    page.onFinish.mockImplementation(() => (noted = app.data.cardPaymentStatus));
+    await submit(page);
+    expect(noted).toBe(true);
+    expect((await placed())[0].payType).toBe(3);
+  });
+
+  it('an online order marks the payment as pending, opens its page in place and closes 600 ms later', async () => {
+    const page = await openCheckout();
+    page.handlePayType(2);
+    await submit(page);
+    const [order] = await placed();
+    expect(launched).toEqual([
+      { address: `${server.url}/newapppay/${order.authKey}`, options: { inPlace: true } },
+    ]);
+    expect(app.prefs.plain.values.get(pendingPaymentKey)).toBe(`s:${order.id}`);
+    expect(page.onFinish).not.toHaveBeenCalled();
+    expect(app.data.cartProducts).toHaveLength(2);
+    // The result step ran at 400 ms and opened the page at once; the page closes 600 ms after that.
+    await vi.advanceTimersByTimeAsync(560);
+    expect(app.navigator.routes).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(app.navigator.routes).toHaveLength(1);
+  });
+
+  it('a payment page that cannot be opened is offered again, and a new press opens it, never a second order', async () => {
+    setLauncher(async () => {
+      throw new Error('no browser');
+    });
+    const page = await openCheckout();
+    page.handlePayType(2);
+    await submit(page);
+    expect(top().widget).toBeInstanceOf(QuestionDialog);
+    setLauncher(async (address, options) => {
+      launched.push({ address, options });
+    });
+    const question = mountState<QuestionDialogState>(top().widget as QuestionDialog, app.context, top());
+    question.answer(true);
+    await settle(320);
+    await page.submitForm();
+    await settle(20);
+    const orders = await placed();
+    expect(orders).toHaveLength(1);
+    expect(launched.map((entry) => entry.address)).toEqual([
+      `${server.url}/newapppay/${orders[0].authKey}`,
+      `${server.url}/newapppay/${orders[0].authKey}`,
+    ]);
+  });
+
+  it.each([
+    ['refused', () => control.fault(faults.refusal('/api/v1/ordersubmit', 'ناموجود')), 'order_submit_error'],
+    ['dropped', () => control.fault(faults.drop('/api/v1/ordersubmit')), 'order_submit_error'],
+    [
+      'online without a payment key',
+      () => control.fault(faults.json('/api/v1/ordersubmit', { status: true, order_code: 5 })),
+      'order_submit_error',
+    ],
+  ])(
+    '%s: the message 400 ms after the dialog, the page stays with its entries',
+    async (_name, arrange, key) => {
+      const page = await openCheckout();
+      page.handlePayType(2);
+      await arrange();
+      await page.submitForm();
+      await vi.advanceTimersByTimeAsync(399);
+      expect(bars(page.scaffoldKey)).toEqual([]);
+      await settle(10);
+      expect(bars(page.scaffoldKey)).toEqual([t(key)]);
+      expect(top()).toBe(page.route);
+      expect(launched).toEqual([]);
+      expect(page.nameController.text).toBe('سارا رضایی');
+    },
+  );
+
+  it('a second press while the order is sent sends no second order', async () => {
+    const page = await openCheckout();
+    const first = page.submitForm();
+    const second = page.submitForm();
+    await Promise.all([first, second]);
+    await page.submitForm();
+    await settle(420);
+    expect(await placed()).toHaveLength(1);
+    expect(page.onFinish).toHaveBeenCalledOnce();
+  });
+});
