@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { faults } from '../server/control';
+import { DEMO_CUSTOMER, faults } from '../server/control';
+import {
+  findOrderable,
+  formBody,
+  getHeaders,
+  orderFields,
+  postHeaders,
+  send,
+  type TestShop,
+} from '../test/server/shop_client';
 import { expect, test, touchDrag } from './fixtures';
 
 const fa = {
@@ -17,6 +26,12 @@ const fa = {
   codeHint: 'کد پیگیری سفارش ...',
   emptyCode: 'لطفاً کد پیگیری سفارش را وارد کنید',
   back: 'بازگشت',
+  profile: 'پروفایل',
+  cart: 'سبد خرید',
+  username: 'نام کاربری یا شماره موبایل',
+  password: 'رمز عبور',
+  login: 'ورود',
+  cartIsEmpty: 'سبد خرید شما خالی است',
 };
 
 /** The order pages' harness: the demo customer logged in, over a page with the two openers. */
@@ -137,4 +152,89 @@ test('the tracking dialog keeps digits only, answers inside itself and reports o
   await page.goBack();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'track' })).toBeVisible();
+});
+
+/**
+ * Places an order of two pieces of one product for the demo customer, through the shop's API as the
+ * checkout sends it. Gives the track code and the product.
+ */
+async function placeOrder(url: string): Promise<{ code: number; product: { id: number; title: string } }> {
+  const api = `${url}/api/v1/`;
+  const client = {
+    get: (path: string, who?: Parameters<typeof getHeaders>[0]) =>
+      send(api + path, { headers: getHeaders(who) }),
+    post: (path: string, fields: Record<string, string>, who?: Parameters<typeof postHeaders>[0]) =>
+      send(api + path, { method: 'POST', headers: postHeaders(who), body: formBody(fields) }),
+  };
+  const login = await client.post('login', {
+    plaventusername: DEMO_CUSTOMER.username,
+    plaventpassword: DEMO_CUSTOMER.password,
+  });
+  const who = { customerId: login.json.profile.id as number, appKey: login.json.profile.app_key as string };
+  const found = await findOrderable(client as unknown as TestShop);
+  // The catalogue's answer carries the title too.
+  const product = found as typeof found & { title: string };
+  const order = await client.post('ordersubmit', orderFields(who.customerId, product, { quantity: 2 }), who);
+  expect(order.json.status).toBe(true);
+  return { code: order.json.order_code as number, product };
+}
+
+test('after an order is placed, the customer finds it in the history, opens its product and tracks it from the cart', async ({
+  page,
+  shop,
+  pageErrors,
+}) => {
+  const { code, product } = await placeOrder(shop.url);
+  await page.goto('/');
+  const bottomBar = page.locator('nav.bottom-bar');
+  await bottomBar.getByRole('button', { name: fa.profile }).tap();
+  const profile = page.locator('.profile-tab');
+  await profile.getByLabel(fa.username).tap();
+  await profile.getByLabel(fa.username).pressSequentially(DEMO_CUSTOMER.username);
+  await profile.getByLabel(fa.password).tap();
+  await profile.getByLabel(fa.password).pressSequentially(DEMO_CUSTOMER.password);
+  await profile.getByRole('button', { name: fa.login }).tap();
+
+  // The profile's history button: the new order stands first.
+  await profile.getByRole('button', { name: fa.history }).tap();
+  const rows = historyRows(page);
+  await expect(rows).toHaveCount(4);
+  await expect(rows.first()).toContainText(`${fa.trackCode}:  ${code}`);
+  await expect(rows.first()).toContainText(fa.inProcess);
+  await rows.first().tap();
+  const items = page.locator('.order-items-page');
+  const item = items.locator('.order-item');
+  await expect(item).toHaveCount(1);
+  await expect(item).toContainText(product.title);
+  await expect(item).toContainText('تعداد:  2');
+  await item.tap();
+  await expect(page.locator('.product-page .product-title')).toHaveText(product.title);
+
+  await page.goBack();
+  await expect(items.locator('.order-summary')).toBeInViewport({ ratio: 1 });
+  await page.goBack();
+  await expect(rows.first()).toBeInViewport({ ratio: 1 });
+  await page.goBack();
+  await expect(profile.getByRole('button', { name: fa.history })).toBeInViewport();
+
+  // The cart is empty: its view tracks the order by its code and opens the history too.
+  await bottomBar.getByRole('button', { name: fa.cart }).tap();
+  const cart = page.locator('.cart-empty');
+  await expect(cart).toContainText(fa.cartIsEmpty);
+  await cart.getByRole('button', { name: fa.track }).tap();
+  const dialog = page.locator('.order-track');
+  await dialog.getByRole('textbox', { name: fa.codeHint }).pressSequentially(String(code));
+  await dialog.getByRole('button', { name: fa.track }).tap();
+  await expect(dialog.getByRole('status')).toHaveText(fa.inProcess);
+  await shop.control.setOrderStatus(code, 1);
+  await dialog.getByRole('button', { name: fa.track }).tap();
+  await expect(dialog.getByRole('status')).toHaveText(fa.sent);
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+
+  await cart.getByRole('button', { name: fa.history }).tap();
+  await expect(rows.first()).toContainText(fa.sent);
+  await page.goBack();
+  await expect(cart).toBeInViewport();
+  expect(pageErrors).toEqual([]);
 });
