@@ -16,7 +16,15 @@ export interface Shop {
  * `pageErrors`: the uncaught errors and unhandled rejections of `page` so far, as their messages; a
  * test that asks for it checks that the list stays empty (or holds what it expects).
  */
-export const test = base.extend<{ resetShop: void; pageErrors: string[] }, { shop: Shop }>({
+/** What the browser may print without it being a fault of the app: loads the shop was told to fail. */
+const failedLoads = /^Failed to load resource/;
+
+export const test = base.extend<
+  { resetShop: void; quietConsole: void; expectedConsole: RegExp[]; pageErrors: string[] },
+  { shop: Shop }
+>({
+  /** Console lines a test expects (e.g. the policy refusing a script of hostile HTML); `test.use` sets them. */
+  expectedConsole: [[], { option: true }],
   shop: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
@@ -44,6 +52,23 @@ export const test = base.extend<{ resetShop: void; pageErrors: string[] }, { sho
     page.on('pageerror', (error) => errors.push(error.message));
     await provide(errors);
   },
+  // The app runs under React's strict checks: every warning or error they (or the app) print fails the test.
+  quietConsole: [
+    async ({ page, expectedConsole }, provide) => {
+      const allowed = [failedLoads, ...expectedConsole];
+      const printed: string[] = [];
+      page.on('console', (message) => {
+        const text = message.text();
+        if (!['warning', 'error'].includes(message.type())) return;
+        if (allowed.some((pattern) => pattern.test(text))) return;
+        printed.push(`${message.type()}: ${text}`);
+      });
+      page.on('pageerror', (error) => printed.push(`uncaught: ${error.message}`));
+      await provide();
+      expect(printed, 'the console stays quiet').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -111,42 +111,47 @@ test('the article list pages on when the customer scrolls to its end', async ({ 
   expect(paths.slice(0, 2)).toEqual(['/api/v1/articles/0/1', '/api/v1/articles/0/2']);
 });
 
-test('an article body shows its HTML with no script of it run', async ({ page, context }) => {
-  const opened: string[] = [];
-  context.on('page', (popup) => opened.push(popup.url()));
-  const tab = await openHome(page);
-  await tab.locator('.home-articles').getByRole('button', { name: fa.showAll }).click();
-  await page.getByRole('button', { name: /نکات امنیتی خرید اینترنتی/ }).click();
-  const frame = page.locator('.article-page iframe');
-  await expect(frame).toBeVisible();
-  expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin');
-  const body = page.frameLocator('.article-page iframe');
-  await expect(body.locator('p').last()).toHaveCSS('color', 'rgb(198, 40, 40)');
-  await expect(body.locator('li').first()).toBeVisible();
-  // The frame grows with its content instead of scrolling inside.
-  expect((await frame.boundingBox())!.height).toBeGreaterThan(150);
-  // The link with a javascript: address does nothing.
-  await body.getByText('این پیوند').click();
-  await page.waitForTimeout(300);
-  expect(opened).toEqual([]);
-  expect(page.frames().map((frame) => frame.url())).toContain('about:srcdoc');
-  const ran = await page.evaluate(() => {
-    const inner = document.querySelector<HTMLIFrameElement>('.article-page iframe')!
-      .contentWindow as unknown as Record<string, unknown>;
-    const outer = window as unknown as Record<string, unknown>;
-    const names = ['__articleScriptRan', '__articleImageHandlerRan', '__articleLinkRan'];
-    return names.map((name) => [outer[name], inner[name]]);
+test.describe('an article of hostile HTML', () => {
+  // The page's policy refusing the body's inline handlers is part of what this test shows.
+  test.use({ expectedConsole: [/violates the following Content Security Policy/] });
+
+  test('an article body shows its HTML with no script of it run', async ({ page, context }) => {
+    const opened: string[] = [];
+    context.on('page', (popup) => opened.push(popup.url()));
+    const tab = await openHome(page);
+    await tab.locator('.home-articles').getByRole('button', { name: fa.showAll }).click();
+    await page.getByRole('button', { name: /نکات امنیتی خرید اینترنتی/ }).click();
+    const frame = page.locator('.article-page iframe');
+    await expect(frame).toBeVisible();
+    expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin');
+    const body = page.frameLocator('.article-page iframe');
+    await expect(body.locator('p').last()).toHaveCSS('color', 'rgb(198, 40, 40)');
+    await expect(body.locator('li').first()).toBeVisible();
+    // The frame grows with its content instead of scrolling inside.
+    expect((await frame.boundingBox())!.height).toBeGreaterThan(150);
+    // The link with a javascript: address does nothing.
+    await body.getByText('این پیوند').click();
+    await page.waitForTimeout(300);
+    expect(opened).toEqual([]);
+    expect(page.frames().map((frame) => frame.url())).toContain('about:srcdoc');
+    const ran = await page.evaluate(() => {
+      const inner = document.querySelector<HTMLIFrameElement>('.article-page iframe')!
+        .contentWindow as unknown as Record<string, unknown>;
+      const outer = window as unknown as Record<string, unknown>;
+      const names = ['__articleScriptRan', '__articleImageHandlerRan', '__articleLinkRan'];
+      return names.map((name) => [outer[name], inner[name]]);
+    });
+    expect(ran).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
+    const html = await body.locator('body').innerHTML();
+    expect(html).not.toContain('<script');
+    expect(html).not.toContain('onerror');
+    expect(html).not.toContain('javascript:');
+    await expect(page).toHaveTitle('فروشگاه زاگلون');
   });
-  expect(ran).toEqual([
-    [undefined, undefined],
-    [undefined, undefined],
-    [undefined, undefined],
-  ]);
-  const html = await body.locator('body').innerHTML();
-  expect(html).not.toContain('<script');
-  expect(html).not.toContain('onerror');
-  expect(html).not.toContain('javascript:');
-  await expect(page).toHaveTitle('فروشگاه زاگلون');
 });
 
 test('a web link of an article opens outside the app, and a picture opens the viewer', async ({

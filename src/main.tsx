@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { App, TextScaleView } from './app';
 import { AppConfig, cssColor } from './app_config';
 import { AppData } from './app_data';
@@ -27,17 +27,23 @@ function Root({ app, objects }: { app: App; objects: [AppConfig, AppData, FontSi
   const [context, setContext] = useState<BuildContext | null>(null);
 
   useEffect(() => {
+    let live = true;
     const navigator = new NavigatorState();
     const bare = BuildContext.create(objects, navigator);
     const removeBack = installBackButton(navigator);
     void showSystemBars(config).catch(() => {});
     void AppLocalizations.delegate.load(resolveLocale(globalThis.navigator?.languages)).then((table) => {
+      // A root that left meanwhile (React's strict checks mount it twice) starts nothing.
+      if (!live) return;
       const ready = bare.withLocalizations(table);
       app.applyTextScale(config, ready, deviceTextScale());
       navigator.push(new PageRoute(new Splash()));
       setContext(ready);
     });
-    return removeBack;
+    return () => {
+      live = false;
+      removeBack();
+    };
   }, [app, config, objects]);
 
   if (!context) return null;
@@ -54,6 +60,9 @@ const config = new AppConfig();
 document.title = config.appTitle;
 document.documentElement.lang = 'fa';
 document.documentElement.dir = 'rtl';
+// React's strict checks run in development builds (and in the browser-test build); they cost nothing in a release.
 createRoot(document.getElementById('root')!).render(
-  <Root app={new App(new Storage())} objects={[config, new AppData(), new FontSizeController()]} />,
+  <StrictMode>
+    <Root app={new App(new Storage())} objects={[config, new AppData(), new FontSizeController()]} />
+  </StrictMode>,
 );

@@ -1,10 +1,8 @@
-import { createElement, isValidElement, type ReactElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
+import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Fault, faults } from '../server/control';
 import { Article } from '../src/models/article';
 import type { AnimationController } from '../src/platform/animation_controller';
-import { BuildContextReact } from '../src/platform/build_context';
 import { HtmlView } from '../src/platform/html_view';
 import { PageRoute } from '../src/platform/navigator';
 import { setReachabilityCheck } from '../src/platform/reachability';
@@ -27,7 +25,7 @@ import { PageTransition } from '../src/shared/page_transition';
 import { sideMenuEntries } from '../src/services/api';
 import { shopSettings, testShop } from './helpers/api_harness';
 import { makeTestApp, type TestApp } from './helpers/context';
-import { mountState, renderWidget } from './helpers/mount';
+import { menuMarks, mountState, renderState, renderWidget } from './helpers/mount';
 
 const shop = testShop();
 let app: TestApp;
@@ -67,9 +65,7 @@ function open<S extends State>(
 
 /** The markup of a mounted state as it stands now. */
 function markup(state: State): string {
-  return renderToStaticMarkup(
-    createElement(BuildContextReact.Provider, { value: state.context }, state.build()),
-  );
+  return renderState(state);
 }
 
 /** Lets fake time run in small steps while real network work (and the shop's own delays) complete. */
@@ -226,8 +222,9 @@ describe('article list', () => {
   it('does not scroll or pull while the list is empty, and marks "article" in the menu', async () => {
     setReachabilityCheck(async () => false);
     const list = openList();
-    expect(markup(list)).toContain('class="refresh-list still"');
-    expect(app.data.sideMenu!.map((entry) => entry.active)).toEqual([false, true, false, false]);
+    const empty = markup(list);
+    expect(empty).toContain('class="refresh-list still"');
+    expect(menuMarks(empty)).toEqual([false, true, false, false]);
     await firstPage(list);
     setReachabilityCheck(async () => true);
     list.retry();
@@ -411,7 +408,7 @@ describe('about page', () => {
     expect(html).toContain(`${t('version')} 2.0.0`);
     expect(html).toMatch(/-2025 فروشگاه زاگلون/);
     expect(html).toContain(t('copy_right'));
-    expect(app.data.sideMenu!.map((entry) => entry.active)).toEqual([false, false, true, false]);
+    expect(menuMarks(html)).toEqual([false, false, true, false]);
   });
 });
 
@@ -550,7 +547,6 @@ describe('contact form', () => {
     expect(form.drawerKey.currentState!.drawerOpen).toBe(false);
     form.onDrawerButton(false);
     expect(form.drawerKey.currentState!.drawerOpen).toBe(true);
-    form.build();
-    expect(app.data.sideMenu!.map((entry) => entry.active)).toEqual([false, false, false, true]);
+    expect(menuMarks(markup(form))).toEqual([false, false, false, true]);
   });
 });

@@ -10,7 +10,7 @@ import { Home, HomeState } from '../src/screens/home/home';
 import { parseLinkQuery, pendingPaymentKey } from '../src/screens/home/payment_link';
 import { sideMenuEntries } from '../src/services/api';
 import { makeTestApp, type TestApp } from './helpers/context';
-import { mountState } from './helpers/mount';
+import { menuMarks, mountState, renderState } from './helpers/mount';
 
 let app: TestApp;
 let home: HomeState & { builds: number };
@@ -60,8 +60,7 @@ describe('tabs', () => {
     expect(home.tabPage(2)).toBe(home.tabPage(2));
     expect((home.tabPage(2) as CartFragment).key).toBe(app.data.cartKey);
     expect(home.tabPage(4)).toBeUndefined();
-    home.build();
-    expect(app.data.sideMenu!.map((entry) => entry.active)).toEqual([true, false, false, false]);
+    expect(menuMarks(renderState(home))).toEqual([true, false, false, false]);
   });
 
   it('rebuilds 500 ms after reloadState', async () => {

@@ -155,6 +155,54 @@ describe('message bar', () => {
   it('ignores a key attached to no page', () => {
     expect(() => Message.show(new GlobalKey<ScaffoldState>(), 'x')).not.toThrow();
   });
+
+  it('keeps the bar on screen the same bar (its slide-in not replayed) while others queue behind it', () => {
+    const key = new GlobalKey<ScaffoldState>();
+    const scaffold = new ScaffoldState();
+    key.attach(scaffold);
+    Message.show(key, 'یک');
+    const shown = scaffold.currentSnackBar!.id;
+    Message.show(key, 'یک');
+    Message.show(key, 'دو');
+    expect(scaffold.currentSnackBar!.id).toBe(shown);
+    scaffold.hideCurrentSnackBar();
+    // The next bar has the same text but is another bar: it slides in afresh.
+    expect(scaffold.currentSnackBar!.text).toBe('یک');
+    expect(new Set([shown, scaffold.currentSnackBar!.id]).size).toBe(2);
+    scaffold.dispose();
+  });
+});
+
+describe('State', () => {
+  it('holds its key only while mounted, and starts afresh after a dispose', () => {
+    const key = new GlobalKey<State>();
+    const events: string[] = [];
+    class Probe extends StatefulWidget {
+      createState() {
+        return new (class extends State<Probe> {
+          override initState() {
+            events.push(`init ${key.currentState === this}`);
+          }
+          override dispose() {
+            events.push('dispose');
+          }
+          build() {
+            return null;
+          }
+        })();
+      }
+    }
+    const widget = new Probe(key);
+    const state = widget.createState();
+    const context = {} as never;
+    state.mount(widget, context, null);
+    state.mount(widget, context, null);
+    state.unmount();
+    expect(key.currentState).toBeNull();
+    state.mount(widget, context, null);
+    expect(events).toEqual(['init true', 'dispose', 'init true']);
+    expect(key.currentState).toBe(state);
+  });
 });
 
 describe('url launcher', () => {

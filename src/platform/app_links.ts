@@ -10,6 +10,7 @@ export type LinkListener = (link: string) => void;
 export class AppLinks {
   private listeners = new Set<LinkListener>();
   private launchLink: string | null | undefined;
+  private reading: Promise<string | null> | null = null;
   private nativeHooked = false;
 
   /** Delivers a link to every listener (the platform calls this; tests too). */
@@ -23,9 +24,17 @@ export class AppLinks {
     return () => this.listeners.delete(listener);
   }
 
-  /** The link that started the app, once; null afterwards or when there was none. */
-  async takeLaunchLink(): Promise<string | null> {
-    if (this.launchLink === undefined) this.launchLink = await readLaunchLink();
+  /**
+   * The link that started the app, once; null afterwards or when there was none. A caller that no
+   * longer wants it once it is read (`wanted` false by then) leaves it for the next one.
+   */
+  async takeLaunchLink(wanted: () => boolean = () => true): Promise<string | null> {
+    if (this.launchLink === undefined) {
+      this.reading ??= readLaunchLink();
+      const read = await this.reading;
+      if (this.launchLink === undefined) this.launchLink = read;
+    }
+    if (!wanted()) return null;
     const link = this.launchLink;
     this.launchLink = null;
     return link;

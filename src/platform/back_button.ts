@@ -24,7 +24,8 @@ export function installBackButton(navigator: NavigatorState): () => void {
     };
   }
   const guard = { appGuard: true };
-  history.pushState(guard, '');
+  // One guard entry however often the handler is put back (React's strict checks do it twice).
+  if (!(history.state as { appGuard?: boolean } | null)?.appGuard) history.pushState(guard, '');
   const onPop = () => {
     history.pushState(guard, '');
     navigator.maybePop().catch(() => {});

@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { clock } from './clock';
 import { BuildContextReact, useBuildContext } from './build_context';
 import { frameStyle, PageTransition, transitionFrame } from '../shared/page_transition';
 import { type NavigatorState, type Route } from './navigator';
@@ -24,46 +25,59 @@ function RouteView({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const transition = route instanceof PageTransition ? route : null;
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  const hidden = useRef(false);
+  /** The running (or last, held) animation of the route's box: a new one replaces it. */
+  const motion = useRef<Animation | null>(null);
+  /** How long the page that covers this one takes to come in, and so to leave again. */
+  const coverDuration = useRef(0);
+  const covered = useRef(false);
+  const entered = useRef(false);
+  /** The page above that has fully covered this one: this one is hidden under it. */
+  const [hiddenUnder, setHiddenUnder] = useState<Route | null>(null);
 
-  // Entry, and exit when the route leaves.
+  // A page covered by another page slides away over the covering page's own transition, then hides;
+  // it slides back over the same time when that page leaves.
+  const coveringPage = coveredBy?.kind === 'page' ? coveredBy : null;
+
   useLayoutEffect(() => {
+    const play = (frames: Keyframe[], duration: number, settle: boolean) => {
+      motion.current?.cancel();
+      const running = animate(ref.current, frames, duration);
+      motion.current = running;
+      // Back at rest, the box needs no animation holding it there.
+      if (running && settle) running.onfinish = () => running.cancel();
+    };
     if (!transition) return;
-    const frames = [0, 1].map((t) => frameStyle(transitionFrame(transition.type, t, 0, transition.curve)));
-    animate(ref.current, leaving ? frames.reverse() : frames, transition.duration);
-  }, [transition, leaving]);
+    const frame = (t: number, c: number) =>
+      frameStyle(transitionFrame(transition.type, t, c, transition.curve));
+    if (leaving) {
+      play([frame(1, 0), frame(0, 0)], transition.duration, false);
+    } else if (coveringPage) {
+      covered.current = true;
+      coverDuration.current = coveringPage.transitionDuration;
+      if (coverDuration.current > 0) play([frame(1, 0), frame(1, 1)], coverDuration.current, false);
+      else motion.current?.cancel();
+    } else if (covered.current) {
+      // Uncovered: back to rest over the time the covering page takes to leave.
+      covered.current = false;
+      if (coverDuration.current > 0) play([frame(1, 1), frame(1, 0)], coverDuration.current, true);
+      else motion.current?.cancel();
+    } else if (!entered.current) {
+      entered.current = true;
+      play([frame(0, 0), frame(1, 0)], transition.duration, true);
+    }
+  }, [transition, leaving, coveringPage]);
 
   useEffect(() => {
     if (!leaving) return;
-    const timer = setTimeout(() => navigator.finishExit(route), route.transitionDuration);
-    return () => clearTimeout(timer);
+    const timer = clock.setTimeout(() => navigator.finishExit(route), route.transitionDuration);
+    return () => clock.clearTimeout(timer);
   }, [leaving, navigator, route]);
 
-  // A page covered by another page slides away over the covering page's own transition, then hides.
-  const coveringPage = coveredBy?.kind === 'page' ? coveredBy : null;
-  const coverAnimation = useRef<Animation | null>(null);
-  const coverDuration = useRef(0);
-  useLayoutEffect(() => {
-    // Coming back from under a page takes as long as that page takes to leave.
-    const duration = coveringPage ? coveringPage.transitionDuration : coverDuration.current;
-    coverDuration.current = coveringPage?.transitionDuration ?? 0;
-    if (transition) {
-      const frames = [0, 1].map((c) => frameStyle(transitionFrame(transition.type, 1, c, transition.curve)));
-      // The covering animation holds its last frame: it goes before the page moves again.
-      coverAnimation.current?.cancel();
-      coverAnimation.current = animate(ref.current, coveringPage ? frames : frames.reverse(), duration);
-    }
-    if (!coveringPage) {
-      hidden.current = false;
-      return;
-    }
-    const timer = setTimeout(() => {
-      hidden.current = true;
-      force();
-    }, duration);
-    return () => clearTimeout(timer);
-  }, [coveringPage, transition]);
+  useEffect(() => {
+    if (!coveringPage) return;
+    const timer = clock.setTimeout(() => setHiddenUnder(coveringPage), coveringPage.transitionDuration);
+    return () => clock.clearTimeout(timer);
+  }, [coveringPage]);
 
   const parent = useBuildContext();
   const context = useMemo(() => parent.withRoute(route), [parent, route]);
@@ -93,7 +107,7 @@ function RouteView({
     <div
       ref={ref}
       className={`route route-${kind}`}
-      hidden={coveringPage !== null && hidden.current && !leaving}
+      hidden={coveringPage !== null && hiddenUnder === coveringPage && !leaving}
       inert={!interactive}
       aria-hidden={!interactive || undefined}
     >

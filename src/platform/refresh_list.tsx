@@ -1,4 +1,12 @@
-import { type ReactNode, type UIEvent, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type UIEvent,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { clock } from './clock';
 import './refresh_list.css';
 
@@ -119,10 +127,13 @@ export function RefreshList(props: RefreshListProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [pull, setPull] = useState(0);
   const element = useRef<HTMLDivElement>(null);
+  // What the gesture handlers below read: the latest props, handed over once each render is committed.
   const latest = useRef(props);
-  latest.current = props;
   const enabled = useRef({ down: enablePullDown, up: enablePullUp });
-  enabled.current = { down: enablePullDown, up: enablePullUp };
+  useLayoutEffect(() => {
+    latest.current = props;
+    enabled.current = { down: enablePullDown, up: enablePullUp };
+  });
 
   useEffect(() => controller.subscribe(redraw), [controller]);
 

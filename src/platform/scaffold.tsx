@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useReducer, useState } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useReducer, useState } from 'react';
 import { BuildContextReact } from './build_context';
 import { clock } from './clock';
 import type { GlobalKey } from './global_key';
@@ -13,6 +13,11 @@ export interface SnackBar {
   duration: number;
 }
 
+/** A bar in a frame's queue: `id` tells it from every other bar, also one with the same text. */
+export interface QueuedSnackBar extends SnackBar {
+  readonly id: number;
+}
+
 type Listener = () => void;
 
 /**
@@ -21,13 +26,14 @@ type Listener = () => void;
  */
 export class ScaffoldState {
   /** The bar on screen, then those waiting, in order. */
-  readonly queue: SnackBar[] = [];
+  readonly queue: QueuedSnackBar[] = [];
   drawerOpen = false;
   onDrawerChanged: ((open: boolean) => void) | null = null;
   private timer: unknown = null;
+  private nextBarId = 1;
   private listeners = new Set<Listener>();
 
-  get currentSnackBar(): SnackBar | undefined {
+  get currentSnackBar(): QueuedSnackBar | undefined {
     return this.queue[0];
   }
 
@@ -41,7 +47,7 @@ export class ScaffoldState {
   }
 
   showSnackBar(bar: SnackBar): void {
-    this.queue.push(bar);
+    this.queue.push({ ...bar, id: this.nextBarId++ });
     if (this.queue.length === 1) this.startTimer();
     this.notify();
   }
@@ -52,6 +58,11 @@ export class ScaffoldState {
     this.queue.shift();
     if (this.queue.length > 0) this.startTimer();
     this.notify();
+  }
+
+  /** The page's callback for the drawer opening and closing. */
+  listenToDrawer(callback: ((open: boolean) => void) | null): void {
+    this.onDrawerChanged = callback;
   }
 
   openDrawer(): void {
@@ -103,16 +114,14 @@ export interface ScaffoldProps {
 
 export function Scaffold(props: ScaffoldProps) {
   const { scaffoldKey, appBar, body, drawer, bottomNavigationBar, className, onDrawerChanged } = props;
-  const [state] = useState(() => {
-    const made = new ScaffoldState();
-    scaffoldKey?.attach(made);
-    return made;
-  });
+  const [state] = useState(() => new ScaffoldState());
   const [, force] = useReducer((n: number) => n + 1, 0);
   const route = useContext(BuildContextReact)?.route;
   const nested = useContext(InsideFrame);
-  state.onDrawerChanged = onDrawerChanged ?? null;
-  useEffect(() => {
+  useLayoutEffect(() => {
+    state.listenToDrawer(onDrawerChanged ?? null);
+  }, [state, onDrawerChanged]);
+  useLayoutEffect(() => {
     scaffoldKey?.attach(state);
     const unsubscribe = state.subscribe(force);
     // The page's outer frame is where a message for "the showing page" goes.
@@ -146,7 +155,7 @@ export function Scaffold(props: ScaffoldProps) {
       )}
       <div className="snack-bar-host" aria-live="polite">
         {bar && (
-          <div className="snack-bar" key={state.queue.length + bar.text} role="status">
+          <div className="snack-bar" key={bar.id} role="status">
             {bar.text}
           </div>
         )}

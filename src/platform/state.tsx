@@ -1,4 +1,12 @@
-import { memo, type ReactNode, useEffect, useReducer, useState } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useReducer,
+  useState,
+} from 'react';
 import { type BuildContext, useBuildContext } from './build_context';
 import type { GlobalKey } from './global_key';
 
@@ -21,19 +29,26 @@ export abstract class StatelessWidget {
 
 export type Widget = StatefulWidget | StatelessWidget;
 
+/**
+ * The behaviour of a view. The host makes it once per element, then, after the element is on the
+ * page, attaches it and runs `initState`; when the element leaves it runs `dispose`. React may take
+ * an element off and put it back (its strict checks do so once at every mount): `dispose` is then
+ * followed by `initState` on the same state, so `initState` starts its work afresh and `dispose`
+ * stops all of it. `build()` only computes the view: it changes no field.
+ */
 export abstract class State<W extends StatefulWidget = StatefulWidget> {
   widget!: W;
   context!: BuildContext;
   mounted = false;
   private rebuild: (() => void) | null = null;
 
-  /** Runs once, before the first build. */
+  /** Runs when the state is attached, before its first build; again after a `dispose` when it comes back. */
   initState(): void {}
 
   /** Runs when the parent rebuilds this view with a new widget of the same kind. */
   didUpdateWidget(_oldWidget: W): void {}
 
-  /** Runs once, when the view leaves for good. */
+  /** Runs when the view leaves: stops everything `initState` started. */
   dispose(): void {}
 
   /** Applies a change and rebuilds the view (a state that has left applies it and builds nothing). */
@@ -46,6 +61,7 @@ export abstract class State<W extends StatefulWidget = StatefulWidget> {
 
   /** Attaches the state to its widget and context and runs `initState`: the host calls this. */
   mount(widget: W, context: BuildContext, rebuild: (() => void) | null): void {
+    if (this.mounted) return;
     this.widget = widget;
     this.context = context;
     this.rebuild = rebuild;
@@ -63,8 +79,9 @@ export abstract class State<W extends StatefulWidget = StatefulWidget> {
     this.dispose();
   }
 
-  /** The host hands over the new widget its parent built, before the state builds again. */
-  updateWidget(widget: W): void {
+  /** The host hands over the new widget (and context) its parent built, before the state builds again. */
+  updateWidget(widget: W, context: BuildContext = this.context): void {
+    this.context = context;
     const old = this.widget;
     if (old === widget) return;
     this.widget = widget;
@@ -74,30 +91,43 @@ export abstract class State<W extends StatefulWidget = StatefulWidget> {
     }
     this.didUpdateWidget(old);
   }
-
-  /** Lets a host hand over its re-render function after the state was made. */
-  setRebuild(rebuild: (() => void) | null): void {
-    this.rebuild = rebuild;
-  }
 }
+
+/**
+ * Set by a caller that renders views to markup only (no effects ever run there): hosts then attach
+ * their states while rendering and list them here, and the caller unmounts them afterwards.
+ */
+export const StaticMounts = createContext<State[] | null>(null);
 
 // Memoised: a state builds when it asks to (setState) or gets a new widget, not whenever a parent renders.
 const StateHost = memo(function StateHost({ widget }: { widget: StatefulWidget }) {
   const context = useBuildContext();
+  const staticMounts = useContext(StaticMounts);
   const [, force] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => {
-    const made = widget.createState();
-    made.mount(widget, context, null);
-    return made;
-  });
-  useEffect(() => {
-    state.setRebuild(force);
-    // A rebuild asked for between the first render and this effect is not lost.
+  const [state] = useState(() => widget.createState());
+
+  // Attach and start before the first paint; stop when the element leaves (or React takes it off
+  // for a moment, after which this runs again on the same state).
+  useLayoutEffect(() => {
+    state.mount(widget, context, force);
     force();
     return () => state.unmount();
+    // The widget and context of later renders are handed over by the effect below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
-  state.updateWidget(widget);
-  return <>{state.build()}</>;
+
+  useLayoutEffect(() => {
+    if (!state.mounted || (state.widget === widget && state.context === context)) return;
+    state.updateWidget(widget, context);
+    force();
+  }, [state, widget, context]);
+
+  if (staticMounts && !state.mounted) {
+    state.mount(widget, context, null);
+    staticMounts.push(state);
+  }
+  // Until the state is attached there is nothing to build; the layout effect attaches it before paint.
+  return state.mounted ? <>{state.build()}</> : null;
 });
 
 function StatelessHost({ widget }: { widget: StatelessWidget }) {

@@ -92,6 +92,7 @@ export class Api {
   /** The address of the request last sent. */
   url = '';
   readonly storage = new Storage();
+  private closed = false;
 
   constructor(readonly context: BuildContext) {
     this.appData = context.read(AppData);
@@ -642,12 +643,22 @@ export class Api {
     return this.appConfig.isNetAvailable();
   }
 
+  /**
+   * The page that made this client has left: a request it has not sent yet is not sent, and an
+   * answer that comes later is not read. Either way the request method never completes.
+   */
+  close(): void {
+    this.closed = true;
+  }
+
   private get(path: string): Promise<Answer> {
+    if (this.closed) return never();
     this.url = this.appConfig.apiURL + path;
     return this.receive(httpClient().get(this.url, this.getHeaders));
   }
 
   private post(path: string, fields: FormFields): Promise<Answer> {
+    if (this.closed) return never();
     this.url = this.appConfig.apiURL + path;
     return this.receive(httpClient().postForm(this.url, this.postHeaders, fields));
   }
@@ -655,9 +666,15 @@ export class Api {
   /** A 200 answer must be text in its own character set; a refused body fails the request. */
   private async receive(pending: Promise<HttpResponse>): Promise<Answer> {
     const response = await pending;
+    if (this.closed) return never();
     if (response.status === 200) decodeBodyText(response.contentType, response.body);
     return { status: response.status, body: response.body };
   }
+}
+
+/** A request of a closed client: it settles never, so nothing waits on it for anything. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {});
 }
 
 /** The product of a detail answer, read key by key: the picture as received, "liked" as digits. */

@@ -205,6 +205,10 @@ interface Offered {
   height: number;
 }
 
+function setDuration(controller: AnimationController, duration: number): void {
+  controller.duration = duration;
+}
+
 /**
  * A filled submit button that shrinks into a circle with a spinner while its page waits and grows
  * back when the page is done. It never disables itself: every tap calls `onPressed` with its
@@ -217,7 +221,8 @@ export function ProgressBtn(props: ProgressBtnProps) {
   const [offered, setOffered] = useState<Offered | null>(null);
   const box = useRef<HTMLDivElement>(null);
 
-  controller.duration = props.animationDuration ?? 300;
+  const duration = props.animationDuration ?? 300;
+  useLayoutEffect(() => setDuration(controller, duration), [controller, duration]);
 
   useEffect(() => {
     const offValue = controller.addListener(redraw);

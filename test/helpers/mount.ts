@@ -2,23 +2,67 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { createElement } from 'react';
 import { BuildContext, BuildContextReact } from '../../src/platform/build_context';
 import type { Route } from '../../src/platform/navigator';
-import { type State, type StatefulWidget, WidgetView, type Widget } from '../../src/platform/state';
+import {
+  type State,
+  type StatefulWidget,
+  StaticMounts,
+  WidgetView,
+  type Widget,
+} from '../../src/platform/state';
 
-/** Makes a widget's state and runs its `initState`, as the host would; `builds` counts rebuilds. */
+/**
+ * Makes a widget's state and mounts it as the host does under React's strict checks: `initState`,
+ * `dispose`, then `initState` again on the same state. `builds` counts rebuilds from then on.
+ */
 export function mountState<S extends State>(
   widget: StatefulWidget,
   context: BuildContext,
   route?: Route,
 ): S & { builds: number } {
   const state = widget.createState() as S & { builds: number };
+  const where = route ? context.withRoute(route) : context;
+  state.mount(widget, where, () => {});
+  state.unmount();
   state.builds = 0;
-  state.mount(widget, route ? context.withRoute(route) : context, () => state.builds++);
+  state.mount(widget, where, () => state.builds++);
   return state;
 }
 
-/** The markup a widget renders in the given context. */
+/** The markup a widget renders in the given context; the states it made are disposed afterwards. */
 export function renderWidget(widget: Widget, context: BuildContext): string {
-  return renderToStaticMarkup(
-    createElement(BuildContextReact.Provider, { value: context }, createElement(WidgetView, { widget })),
+  const states: State[] = [];
+  try {
+    return renderToStaticMarkup(
+      createElement(
+        StaticMounts.Provider,
+        { value: states },
+        createElement(BuildContextReact.Provider, { value: context }, createElement(WidgetView, { widget })),
+      ),
+    );
+  } finally {
+    for (const state of states.reverse()) state.unmount();
+  }
+}
+
+/** The markup a mounted state builds now, its inner views included (their states disposed afterwards). */
+export function renderState(state: State): string {
+  const states: State[] = [];
+  try {
+    return renderToStaticMarkup(
+      createElement(
+        StaticMounts.Provider,
+        { value: states },
+        createElement(BuildContextReact.Provider, { value: state.context }, state.build()),
+      ),
+    );
+  } finally {
+    for (const inner of states.reverse()) inner.unmount();
+  }
+}
+
+/** Which side-menu entries a page's markup marks as the current page, in menu order. */
+export function menuMarks(html: string): boolean[] {
+  return [...html.matchAll(/<button[^>]*class="menu-tile"[^>]*>/g)].map(([tag]) =>
+    tag.includes('aria-current'),
   );
 }

@@ -7,7 +7,7 @@ import { clock } from '../../platform/clock';
 import { GlobalKey } from '../../platform/global_key';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
-import { contentDrawer, DrawerButton, markMenu, onContentMenuTap } from '../article/content_menu';
+import { contentDrawer, DrawerButton, onContentMenuTap } from '../article/content_menu';
 import './about.css';
 
 /** The rights line: the years from the first release to next year, then the shop's name. */
@@ -39,12 +39,11 @@ export class AboutState extends State<About> {
   build(): ReactNode {
     const texts = AppLocalizations.of(this.context);
     const { appConfig, appData } = this;
-    markMenu(appData, 'about');
     return (
       <Scaffold
         scaffoldKey={this.drawerKey}
         className="content-page"
-        drawer={contentDrawer(appConfig, (route) => this.onMenuTap(route).catch(() => {}))}
+        drawer={contentDrawer(appConfig, 'about', (route) => this.onMenuTap(route).catch(() => {}))}
         appBar={
           <AppBar
             elevated={false}

@@ -13,7 +13,7 @@ import { RefreshController, RefreshList } from '../../platform/refresh_list';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget, StatelessWidget, WidgetView } from '../../platform/state';
 import { Api } from '../../services/api';
-import { contentDrawer, DrawerButton, markMenu, onContentMenuTap } from './content_menu';
+import { contentDrawer, DrawerButton, onContentMenuTap } from './content_menu';
 import './article.css';
 
 /** One card of the article list: picture, title and date, summary, and "more". */
@@ -62,6 +62,8 @@ export class ArticleListState extends State<ArticleList> {
   loadMore = false;
   /** One fetch at a time, so that `page` moves on once per page received. */
   private fetching = false;
+  /** Counts the mounts: the answer of a fetch an earlier mount started is dropped. */
+  private run = 0;
 
   override initState(): void {
     this.appConfig = this.context.read(AppConfig);
@@ -70,10 +72,19 @@ export class ArticleListState extends State<ArticleList> {
     this.appData.articles.length = 0;
     this.api = new Api(this.context);
     this.message = this.translate('no_data') ?? '';
+    this.fetchWhileEmpty();
   }
 
   override dispose(): void {
+    this.run += 1;
+    this.fetching = false;
+    this.api.close();
     this.refreshController.dispose();
+  }
+
+  /** The empty list shows its loading view, which fetches the first page (unless the last fetch failed). */
+  private fetchWhileEmpty(): void {
+    if (this.appData.articles.length === 0 && !this.hasError) this.getArticles().catch(() => {});
   }
 
   private translate(key: string): string | undefined {
@@ -84,18 +95,15 @@ export class ArticleListState extends State<ArticleList> {
   async getArticles(): Promise<void> {
     if (this.fetching) return;
     this.fetching = true;
+    const run = this.run;
     let result: string | undefined = '';
     try {
       result = await this.api.getArticles(this.page, this.loadMore);
     } catch {
       result = '';
-      this.loadMore = false;
-      this.refreshController.loadComplete();
-      this.refreshController.refreshCompleted();
-    } finally {
-      this.fetching = false;
     }
-    if (!this.mounted) return;
+    if (run !== this.run || !this.mounted) return;
+    this.fetching = false;
     this.setState(() => {
       this.loadMore = false;
       this.refreshController.loadComplete();
@@ -107,6 +115,7 @@ export class ArticleListState extends State<ArticleList> {
         if (result) this.message = result;
       }
     });
+    this.fetchWhileEmpty();
   }
 
   /** Pull-down: the first page again, unless a pull-up load runs. */
@@ -138,6 +147,7 @@ export class ArticleListState extends State<ArticleList> {
       this.hasError = false;
       this.page = 1;
     });
+    this.fetchWhileEmpty();
   }
 
   async openArticle(article: Article): Promise<void> {
@@ -170,7 +180,6 @@ export class ArticleListState extends State<ArticleList> {
   }
 
   loading(): ReactNode {
-    if (!this.hasError) this.getArticles().catch(() => {});
     if (this.hasError) return this.tryAgain();
     return (
       <div className="content-centre enter-up">
@@ -198,13 +207,12 @@ export class ArticleListState extends State<ArticleList> {
   }
 
   build(): ReactNode {
-    markMenu(this.appData, 'article');
     const filled = this.appData.articles.length > 0;
     return (
       <Scaffold
         scaffoldKey={this.drawerKey}
         className="content-page"
-        drawer={contentDrawer(this.appConfig, (route) => this.onMenuTap(route).catch(() => {}))}
+        drawer={contentDrawer(this.appConfig, 'article', (route) => this.onMenuTap(route).catch(() => {}))}
         appBar={
           <AppBar
             elevated={false}

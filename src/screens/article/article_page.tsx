@@ -47,8 +47,10 @@ export class ArticlePage extends StatefulWidget {
 export class ArticlePageState extends State<ArticlePage> {
   /** Where the header picture stands, relative to the top of the page body. */
   imageOffset = 0;
-  /** The document last handed to the HTML view. */
-  articleHtml = '';
+  /** The document handed to the HTML view. */
+  get articleHtml(): string {
+    return articleDocument(this.widget.article.body);
+  }
   private lastScrollTop = 0;
 
   /** The text moved by `delta` (up is positive): the picture follows at half the speed. */
@@ -79,7 +81,7 @@ export class ArticlePageState extends State<ArticlePage> {
   build(): ReactNode {
     const { article } = this.widget;
     const texts = AppLocalizations.of(this.context);
-    this.articleHtml = articleDocument(article.body);
+    const html = this.articleHtml;
     return (
       <Scaffold
         className="article-page"
@@ -118,7 +120,7 @@ export class ArticlePageState extends State<ArticlePage> {
                 <hr className="article-divider" />
                 <p className="article-abstract">{article.abstractText}</p>
                 <HtmlView
-                  html={this.articleHtml}
+                  html={html}
                   title={article.title}
                   onLinkTap={(href) => this.openUrl(href).catch(() => {})}
                   onImageTap={(src) => this.openImage(src).catch(() => {})}

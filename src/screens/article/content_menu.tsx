@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import type { AppConfig } from '../../app_config';
-import type { AppData } from '../../app_data';
 import type { BuildContext } from '../../platform/build_context';
 import { delay } from '../../platform/clock';
 import type { GlobalKey } from '../../platform/global_key';
@@ -23,11 +22,6 @@ const pages: Record<ContentRoute, () => Promise<Widget>> = {
   about: async () => new (await import('../about/about')).About(),
   contact: async () => new (await import('../contact/contact')).Contact(),
 };
-
-/** Marks the showing page's own entry of the side menu, and only it. */
-export function markMenu(data: AppData, own: ContentRoute): void {
-  data.sideMenu?.forEach((entry, index) => (entry.active = index === menuIndex[own]));
-}
 
 /**
  * What a side-menu entry does on the about, article and contact pages: the drawer closes; the
@@ -80,7 +74,11 @@ export function DrawerButton({
   );
 }
 
-/** The side menu of these pages. */
-export function contentDrawer(config: AppConfig, onItemTap: (route: string) => void): ReactNode {
-  return <WidgetView widget={new Menu(config, onItemTap)} />;
+/** The side menu of these pages, the page's own entry marked. */
+export function contentDrawer(
+  config: AppConfig,
+  own: ContentRoute,
+  onItemTap: (route: string) => void,
+): ReactNode {
+  return <WidgetView widget={new Menu(config, onItemTap, menuIndex[own])} />;
 }

@@ -10,7 +10,7 @@ import { State, StatefulWidget } from '../../platform/state';
 import { Api } from '../../services/api';
 import { Message } from '../../shared/message';
 import { ProgressBtn } from '../../shared/progress_btn';
-import { contentDrawer, DrawerButton, markMenu, onContentMenuTap } from '../article/content_menu';
+import { contentDrawer, DrawerButton, onContentMenuTap } from '../article/content_menu';
 import { TextEditingController } from '../../shared/text_editing_controller';
 import { TextField } from './text_field';
 import './contact.css';
@@ -174,8 +174,7 @@ export class ContactState extends State<Contact> {
   }
 
   build(): ReactNode {
-    const { appConfig, appData, errors } = this;
-    markMenu(appData, 'contact');
+    const { appConfig, errors } = this;
     const clearLabel = this.translate('clear');
     // Whether a field held the focus when the drawer button was touched: the keyboard is up then.
     let fieldFocused = false;
@@ -184,7 +183,7 @@ export class ContactState extends State<Contact> {
         scaffoldKey={this.drawerKey}
         className="content-page"
         onDrawerChanged={() => this.setState()}
-        drawer={contentDrawer(appConfig, (route) => this.onMenuTap(route).catch(() => {}))}
+        drawer={contentDrawer(appConfig, 'contact', (route) => this.onMenuTap(route).catch(() => {}))}
         appBar={
           <AppBar
             elevated={false}

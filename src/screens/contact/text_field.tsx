@@ -18,6 +18,11 @@ export interface TextFieldProps {
 }
 
 /** An outlined field with its label, its check's text under it and a clear button while it holds text. */
+/** The field's own edit, handed to the page's controller. */
+function setText(controller: TextEditingController, text: string): void {
+  controller.text = text;
+}
+
 export function TextField(props: TextFieldProps) {
   const { controller, label, error, enabled, multiline = false } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -50,13 +55,13 @@ export function TextField(props: TextFieldProps) {
       </label>
       <div className="text-field-box">
         {multiline ? (
-          <textarea {...common} rows={5} onChange={(event) => (controller.text = event.target.value)} />
+          <textarea {...common} rows={5} onChange={(event) => setText(controller, event.target.value)} />
         ) : (
           <input
             {...common}
             type={props.type ?? 'text'}
             inputMode={props.type === 'email' ? 'email' : 'text'}
-            onChange={(event) => (controller.text = event.target.value)}
+            onChange={(event) => setText(controller, event.target.value)}
             onKeyDown={onKeyDown}
           />
         )}

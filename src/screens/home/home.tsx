@@ -113,19 +113,25 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
   drawerOpen = false;
   linkSubscription: (() => void) | null = null;
   storage = new Storage();
+  /** Counts the mounts: work of an earlier one is dropped. */
+  private run = 0;
   private swipeStart: { x: number; y: number } | null = null;
-  /** The page shown at the last build, so the next one slides in from its side. */
-  private shownPage = 0;
+  /** The page the paged view shows: the last one it reported. */
+  shownPage = 0;
+  /** The side the shown page came in from. */
+  private entry: '' | 'from-left' | 'from-right' = '';
 
   override initState(): void {
     this.appConfig = this.context.read(AppConfig);
     this.appData = this.context.read(AppData);
     HomeState.pageController.jumpTo(0);
+    for (let index = 0; index < tabs.length; index++) this.tabPage(index);
     const route = this.context.route;
     if (route) route.onWillPop = () => this.onBack();
     this.linkSubscription = appLinks.listen((link) => this.handleLink(link).catch(() => {}));
+    const run = ++this.run;
     appLinks
-      .takeLaunchLink()
+      .takeLaunchLink(() => run === this.run && this.mounted)
       .then((link) => (link ? this.handleLink(link) : undefined))
       .catch(() => {});
     precache([
@@ -138,6 +144,9 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
   }
 
   override dispose(): void {
+    HomeState.pageController.cancel();
+    const route = this.context.route;
+    if (route) route.onWillPop = null;
     this.linkSubscription?.();
     this.linkSubscription = null;
   }
@@ -166,6 +175,9 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
 
   pageChanged(index: number): void {
     this.setState(() => {
+      // Right to left: a later tab comes in from the left, an earlier one from the right.
+      if (index !== this.shownPage) this.entry = index > this.shownPage ? 'from-left' : 'from-right';
+      this.shownPage = index;
       this.currentIndex = index;
       this.showSearch = index !== 3;
     });
@@ -255,6 +267,7 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
     );
   }
 
+  /** The page of tab `index`, made on its first use (the state makes all four as it starts). */
   tabPage(index: number): Widget | undefined {
     switch (index) {
       case 0:
@@ -291,19 +304,16 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
   build(): ReactNode {
     const texts = AppLocalizations.of(this.context);
     const { appData, appConfig } = this;
-    appData.sideMenu?.forEach((entry, index) => (entry.active = index === 0));
-    const index = HomeState.pageController.page;
+    const index = this.shownPage;
     const page = this.tabPage(index);
-    // Right to left: a later tab comes in from the left, an earlier one from the right.
-    const entry = index > this.shownPage ? 'from-left' : index < this.shownPage ? 'from-right' : '';
-    this.shownPage = index;
+    const entry = this.entry;
     const primary = cssColor(appConfig.primaryColor);
     return (
       <Scaffold
         scaffoldKey={this.scaffoldKey}
         className="home-page"
         onDrawerChanged={(open) => this.onDrawerChanged(open)}
-        drawer={<WidgetView widget={new Menu(appConfig, (route) => this.onMenuTap(route))} />}
+        drawer={<WidgetView widget={new Menu(appConfig, (route) => this.onMenuTap(route), 0)} />}
         appBar={
           <AppBar
             title={appData.appName}

@@ -11,6 +11,8 @@ export class Menu extends StatelessWidget {
   constructor(
     readonly appConfig: AppConfig,
     readonly onItemTap: (route: string) => void,
+    /** The entry of the page that shows the menu, marked as the current one. */
+    readonly activeIndex = 0,
   ) {
     super();
   }
@@ -28,9 +30,9 @@ export class Menu extends StatelessWidget {
           className="side-menu-list"
           style={{ ['--menu-line' as string]: cssColor(this.appConfig.menuLineColor) }}
         >
-          {entries.map((item) => (
+          {entries.map((item, index) => (
             <li key={item.id}>
-              <WidgetView widget={new MenuTile(item, this.onItemTap)} />
+              <WidgetView widget={new MenuTile(item, this.onItemTap, index === this.activeIndex)} />
             </li>
           ))}
         </ul>

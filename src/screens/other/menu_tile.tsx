@@ -9,6 +9,8 @@ export class MenuTile extends StatefulWidget {
   constructor(
     readonly item: SideMenu,
     readonly onItemTap: (route: string) => void,
+    /** The entry of the shown page: drawn in white. */
+    readonly active = false,
   ) {
     super();
   }
@@ -26,14 +28,14 @@ export class MenuTileState extends State<MenuTile> {
   }
 
   build(): ReactNode {
-    const { item, onItemTap } = this.widget;
-    const color = item.active ? '#ffffff' : cssColor(this.appConfig.menuItemColor);
+    const { item, onItemTap, active } = this.widget;
+    const color = active ? '#ffffff' : cssColor(this.appConfig.menuItemColor);
     return (
       <button
         type="button"
         className="menu-tile"
         style={{ color }}
-        aria-current={item.active ? 'page' : undefined}
+        aria-current={active ? 'page' : undefined}
         onClick={() => onItemTap(item.route)}
       >
         <Icon codePoint={item.icon} set="SimpleLine" size={20} color={color} />

@@ -19,11 +19,12 @@ export class Settings extends StatefulWidget {
 export class SettingsState extends State<Settings> {
   appConfig!: AppConfig;
   slideValue = 3.0;
-  scaleFactor = 1;
   storage = new Storage();
   dragging = false;
   private fontSize!: FontSizeController;
   private unlisten: (() => void) | null = null;
+  /** Counts the mounts: a restore started by an earlier one is dropped. */
+  private run = 0;
 
   override initState(): void {
     this.appConfig = this.context.read(AppConfig);
@@ -33,11 +34,19 @@ export class SettingsState extends State<Settings> {
   }
 
   override dispose(): void {
+    this.run += 1;
     this.unlisten?.();
+    this.unlisten = null;
+  }
+
+  /** The text scale in force (the page is rebuilt whenever it changes): base plus offset, capped. */
+  get scaleFactor(): number {
+    return this.currentScale();
   }
 
   /** Puts the slider where the stored step says, when the stored base is still the device's. */
   async getSize(): Promise<void> {
+    const run = this.run;
     let base: number | undefined;
     let step: number | undefined;
     try {
@@ -46,6 +55,7 @@ export class SettingsState extends State<Settings> {
     } catch {
       step = 0;
     }
+    if (run !== this.run) return;
     const matches = base !== undefined && base === this.appConfig.baseTextScaleFactor;
     if (matches && step !== undefined && step >= 1 && step <= 5) {
       this.setState(() => (this.slideValue = step));
@@ -71,7 +81,6 @@ export class SettingsState extends State<Settings> {
   }
 
   build(): ReactNode {
-    this.scaleFactor = this.currentScale();
     const texts = AppLocalizations.of(this.context);
     const label = texts.translate('font_size');
     return (

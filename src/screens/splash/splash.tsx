@@ -77,6 +77,8 @@ export class SplashState extends State<Splash> {
   appConfig!: AppConfig;
   api!: Api;
   dbManager = new DBManager();
+  /** Bumped when the page leaves: a start-up sequence of an earlier mount stops at its next step. */
+  private run = 0;
 
   override initState(): void {
     this.appData = this.context.read(AppData);
@@ -91,13 +93,22 @@ export class SplashState extends State<Splash> {
     this.checkUserLoggedIn().catch(() => {});
   }
 
-  /** The start-up sequence. */
+  override dispose(): void {
+    this.run += 1;
+  }
+
+  /** The start-up sequence; it stops where it is when the page leaves. */
   async checkUserLoggedIn(): Promise<void> {
+    const run = this.run;
+    const stale = () => run !== this.run || !this.mounted;
     const data = this.appData;
     await readStoredLogin(data);
+    if (stale()) return;
     await delay(1000);
+    if (stale()) return;
     try {
       const rows = await this.dbManager.getCartList();
+      if (stale()) return;
       if (rows === undefined) throw new Error('The cart could not be read');
       const total = cartQuantity(rows);
       data.cartProducts = rows;

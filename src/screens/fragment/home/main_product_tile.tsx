@@ -72,8 +72,16 @@ export class MainProductTile extends StatefulWidget {
 }
 
 export class MainProductTileState extends State<MainProductTile> {
-  /** The hero suffix of the last build: the one a tap hands on. */
+  /** The hero suffix of the card as its row last built it: the one a tap hands on. */
   heroTag = '';
+
+  override initState(): void {
+    this.heroTag = heroSuffix();
+  }
+
+  override didUpdateWidget(): void {
+    this.heroTag = heroSuffix();
+  }
 
   /**
    * Opens the product page after the connectivity check; offline, says so on the frame of
@@ -104,8 +112,7 @@ export class MainProductTileState extends State<MainProductTile> {
     const { product } = this.widget;
     const texts = AppLocalizations.of(this.context);
     const price = tilePrice(product, this.context.read(AppData), (key) => texts.translate(key));
-    const heroTag = heroSuffix();
-    this.heroTag = heroTag;
+    const heroTag = this.heroTag;
     return (
       <button
         type="button"
