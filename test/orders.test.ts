@@ -161,19 +161,26 @@ describe('order history', () => {
     expect(top.order.id).toBe(1001);
   });
 
-  it('drops the answer of a closed page, and of a visit that restarted', async () => {
-    await shop.control.fault(faults.delay(api('orderhistory'), 150));
+  it('drops the answer of a visit that restarted, and of a closed page', async () => {
     const page = openHistory();
+    await builds(page, 1);
+    expect(await paths()).toHaveLength(1);
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    await shop.control.fault(faults.delay(api('orderhistory'), 150));
+    page.onRefresh();
+    await expect.poll(paths).toHaveLength(2);
+    // The answer is on its way when the page restarts: only the new visit's own answer lands.
     page.unmount();
     page.mount(page.widget, app.context, () => page.builds++);
-    await builds(page, 1);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(page.builds).toBe(1);
-    page.unmount();
-    await shop.control.fault(faults.delay(api('orderhistory'), 50));
+    await builds(page, 2);
+    await sleep(250);
+    expect([page.builds, (await paths()).length]).toEqual([2, 3]);
+    await shop.control.fault(faults.delay(api('orderhistory'), 100));
     page.onRefresh();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(page.builds).toBe(1);
+    await expect.poll(paths).toHaveLength(4);
+    page.unmount();
+    await sleep(200);
+    expect(page.builds).toBe(2);
   });
 });
 

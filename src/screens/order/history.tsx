@@ -59,7 +59,11 @@ export class HistoryState extends State<History> {
 
   /** Sends the request; its outcome ends in the page's state, so nothing is left to catch here. */
   private start(): void {
-    this.getOrderHistory().catch(() => {});
+    const generation = ++this.generation;
+    // A mount that React takes straight back (its strict checks do) sends nothing.
+    queueMicrotask(() => {
+      if (this.mounted && generation === this.generation) this.getOrderHistory().catch(() => {});
+    });
   }
 
   /** Asks for the whole list and turns the answer into the page's flags and text. */

@@ -84,7 +84,11 @@ export class HistoryItemState extends State<HistoryItem> {
 
   /** Sends the request; its outcome ends in the page's state, so nothing is left to catch here. */
   private start(): void {
-    this.getOrderHistoryItems().catch(() => {});
+    const generation = ++this.generation;
+    // A mount that React takes straight back (its strict checks do) sends nothing.
+    queueMicrotask(() => {
+      if (this.mounted && generation === this.generation) this.getOrderHistoryItems().catch(() => {});
+    });
   }
 
   async getOrderHistoryItems(): Promise<void> {
