@@ -153,6 +153,20 @@ test('the registration page is left with back, and the login form stands below a
   await expect(tab.getByLabel(fa.username)).toBeVisible();
 });
 
+test('a refused letter typed before a name goes alone, and the cursor stays where it was typed', async ({
+  page,
+}) => {
+  const tab = await openProfileTab(page);
+  await tab.getByRole('button', { name: fa.newAccount }).tap();
+  const name = page.locator('.register-page').getByLabel(fa.name);
+  await type(name, 'علی');
+  await name.press('Home');
+  await name.pressSequentially('x');
+  await expect(name).toHaveValue('علی');
+  await name.pressSequentially('م');
+  await expect(name).toHaveValue('معلی');
+});
+
 test('the demo customer logs in, changes the e-mail, the address and the password, and logs in with the new one', async ({
   page,
 }) => {

@@ -3,6 +3,7 @@ import { AppConfig } from '../../../app_config';
 import { AppLocalizations } from '../../../app_localizations';
 import { AnimationController } from '../../../platform/animation_controller';
 import type { GlobalKey } from '../../../platform/global_key';
+import { openLazyPage } from '../../../platform/lazy_page';
 import { PageRoute } from '../../../platform/navigator';
 import type { ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget } from '../../../platform/state';
@@ -10,11 +11,9 @@ import { Api, type DisplayText } from '../../../services/api';
 import { firstFailure, TextField, watchEmpty } from '../../../shared/form_field';
 import { latinLettersAndDigits } from '../../../shared/input_filter';
 import { Message } from '../../../shared/message';
-import { ProgressBtn } from '../../../shared/progress_btn';
 import { TextEditingController } from '../../../shared/text_editing_controller';
 import { openUrl } from '../home/open_url';
-import { passwordRules, run, usernameRules } from './account_form';
-import { Register } from './register';
+import { AccountForm, LinkButton, passwordRules, run, SubmitButton, usernameRules } from './account_form';
 import './profile.css';
 
 /** The shop's password-reset page for this app: the shop's address, "user/passforget/", the app id. */
@@ -157,10 +156,13 @@ export class LoginState extends State<Login> {
     return openUrl(passwordResetAddress(this.appConfig, base));
   }
 
-  openRegister(): void {
+  /** The registration page, whose code loads when it is first opened. */
+  async openRegister(): Promise<void> {
     if (!this.registerEnabled) return;
-    const register = new Register({ onRegistered: () => this.widget.onStateChanged() });
-    this.context.navigator.push(new PageRoute(register)).catch(() => {});
+    await openLazyPage(this.context, async () => {
+      const { Register } = await import('./register');
+      return new PageRoute(new Register({ onRegistered: () => this.widget.onStateChanged() }));
+    });
   }
 
   build(): ReactNode {
@@ -170,14 +172,7 @@ export class LoginState extends State<Login> {
       <div className="login-form">
         <img className="login-picture" src="assets/images/login.png" alt="" width={200} />
         <p className="login-text">{this.translate('login_text')}</p>
-        <form
-          className="account-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            this.submitForm().catch(() => {});
-          }}
-        >
+        <AccountForm onSubmit={() => this.submitForm()}>
           <TextField
             controller={this.usernameController}
             label={this.translate('usernameormobile')}
@@ -199,34 +194,27 @@ export class LoginState extends State<Login> {
             clearLabel={clearLabel}
             inputRef={this.passwordInput}
           />
-          <ProgressBtn
-            className="account-submit"
+          <SubmitButton
+            label={this.translate('login')}
             color={appConfig.primaryColor}
-            borderRadius={50}
             controller={this.btnController}
-            semanticLabel={this.translate('login')}
-            onPressed={() => this.submitForm().catch(() => {})}
-            child={this.translate('login')}
+            onPressed={() => this.submitForm()}
           />
-          <button
-            type="button"
-            className="link-button"
-            disabled={!this.registerEnabled}
-            onClick={() => this.openRegister()}
-          >
-            {this.translate('register_new_account')}
-          </button>
-          <button
-            type="button"
-            className="link-button"
-            disabled={!this.forgetPasswordEnabled}
-            onClick={() => {
+          <LinkButton
+            label={this.translate('register_new_account')}
+            enabled={this.registerEnabled}
+            onPressed={() => {
+              this.openRegister().catch(() => {});
+            }}
+          />
+          <LinkButton
+            label={this.translate('forget_password')}
+            enabled={this.forgetPasswordEnabled}
+            onPressed={() => {
               this.forgetPassword().catch(() => {});
             }}
-          >
-            {this.translate('forget_password')}
-          </button>
-        </form>
+          />
+        </AccountForm>
       </div>
     );
   }

@@ -12,10 +12,10 @@ import { Api, type DisplayText } from '../../../services/api';
 import { firstFailure, isEmpty, type Rule, TextField, watchEmpty } from '../../../shared/form_field';
 import { latinWord, persianName } from '../../../shared/input_filter';
 import { Message } from '../../../shared/message';
-import { ProgressBtn, ProgressSpinner } from '../../../shared/progress_btn';
+import { ProgressSpinner } from '../../../shared/progress_btn';
 import { TextEditingController } from '../../../shared/text_editing_controller';
 import { CityDialog, readStatesAndCities } from '../../other/city_dialog';
-import { passwordRules, run, usernameRules } from './account_form';
+import { AccountForm, LinkButton, passwordRules, run, SubmitButton, usernameRules } from './account_form';
 import './profile.css';
 
 /** The province and city a registration starts with. */
@@ -354,7 +354,7 @@ export class RegisterState extends State<Register> {
       <span
         className={`username-mark ${free ? 'free' : 'taken'}`}
         role="img"
-        aria-label={free ? undefined : this.translate('username_taken')}
+        aria-label={this.translate(free ? 'username_free' : 'username_taken')}
       >
         <svg viewBox="0 0 16 16" width="15" height="15" aria-hidden="true">
           <path
@@ -383,14 +383,7 @@ export class RegisterState extends State<Register> {
           />
         }
         body={
-          <form
-            className="account-form register-form"
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              this.submitForm().catch(() => {});
-            }}
-          >
+          <AccountForm className="register-form" onSubmit={() => this.submitForm()}>
             <TextField
               controller={this.nameController}
               label={label('name_family', 'persian')}
@@ -438,24 +431,18 @@ export class RegisterState extends State<Register> {
               clearLabel={clearLabel}
               inputRef={this.inputs.repassword}
             />
-            <ProgressBtn
-              className="account-submit"
+            <SubmitButton
+              label={this.translate('register')}
               color={appConfig.primaryColor}
-              borderRadius={50}
               controller={this.buttonController}
-              semanticLabel={this.translate('register')}
-              onPressed={() => this.submitForm().catch(() => {})}
-              child={this.translate('register')}
+              onPressed={() => this.submitForm()}
             />
-            <button
-              type="button"
-              className="link-button"
-              disabled={!this.loginLinkEnabled}
-              onClick={() => this.close()}
-            >
-              {this.translate('login_text')}
-            </button>
-          </form>
+            <LinkButton
+              label={this.translate('login_text')}
+              enabled={this.loginLinkEnabled}
+              onPressed={() => this.close()}
+            />
+          </AccountForm>
         }
       />
     );
