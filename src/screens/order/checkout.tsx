@@ -53,6 +53,19 @@ export class Checkout extends StatefulWidget {
   }
 }
 
+/**
+ * The payment page of an order: the payment base followed by the auth key as one path segment. A
+ * base relative to the app (a web build on the shop's own origin) is taken from the app's address.
+ */
+export function paymentAddress(payURL: string, authKey: string): string {
+  const address = payURL + encodeURIComponent(authKey);
+  try {
+    return new URL(address, typeof location === 'undefined' ? undefined : location.href).href;
+  } catch {
+    return address;
+  }
+}
+
 type FieldErrors = Partial<Record<CheckedField, string>>;
 
 const chevronDown = 0xf107;
@@ -95,11 +108,14 @@ export class CheckoutState extends State<Checkout> {
   /** The checks' texts since the last submission. */
   errors: FieldErrors = {};
   private timers = new Set<unknown>();
+  /** Counts the mounts: work started by an earlier one lands nowhere. */
+  private lifetime = 0;
   private unwatch: (() => void)[] = [];
   private readonly mobileInput = createRef<HTMLInputElement & HTMLTextAreaElement>();
   private readonly postalCodeInput = createRef<HTMLInputElement & HTMLTextAreaElement>();
 
   override initState(): void {
+    this.lifetime += 1;
     this.api = new Api(this.context);
     this.appConfig = this.context.read(AppConfig);
     this.appData = this.context.read(AppData);
@@ -129,8 +145,9 @@ export class CheckoutState extends State<Checkout> {
     this.timers.clear();
     for (const stop of this.unwatch) stop();
     this.unwatch = [];
-    // A price answer still on its way lands nowhere.
+    // A price answer or a cities read still on its way lands nowhere.
     this.priceRequest += 1;
+    this.lifetime += 1;
   }
 
   private watch(
@@ -176,6 +193,7 @@ export class CheckoutState extends State<Checkout> {
   /** The lists for the customer's own province and city, then the first price request. */
   insertStatesAndCities(): void {
     const user = this.appData.user;
+    const lifetime = this.lifetime;
     readStatesAndCities(
       this.appData,
       () => this.stateId,
@@ -185,7 +203,7 @@ export class CheckoutState extends State<Checkout> {
       },
     )
       .then((read) => {
-        if (!read || !this.mounted) return;
+        if (!read || lifetime !== this.lifetime) return;
         this.stateName = this.appData.states.find((s) => s.id === this.stateId)?.title ?? '';
         this.cityName = this.appData.cities.find((c) => c.id === this.cityId)?.title ?? '';
         return this.getPostPrice();
@@ -197,9 +215,10 @@ export class CheckoutState extends State<Checkout> {
 
   /** A new province: its cities, the first of them chosen, normal post and a new price. */
   selectState(): void {
+    const lifetime = this.lifetime;
     readStatesAndCities(this.appData, () => this.stateId)
       .then((read) => {
-        if (!read || !this.mounted) return;
+        if (!read || lifetime !== this.lifetime) return;
         const first = this.appData.cities[0];
         this.cityId = first?.id;
         this.cityName = first?.title ?? '';
@@ -413,7 +432,7 @@ export class CheckoutState extends State<Checkout> {
       this.showMessage(this.translate('order_submit_error'));
       return;
     }
-    this.paymentAddress = this.appConfig.payURL + encodeURIComponent(data.authKey);
+    this.paymentAddress = paymentAddress(this.appConfig.payURL, data.authKey);
     await this.openPayment(this.paymentAddress);
   }
 

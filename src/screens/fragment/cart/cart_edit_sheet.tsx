@@ -117,18 +117,18 @@ export class CartEditSheetState extends State<CartEditSheet> {
     const priceLine = (quantityOf(this.controller.text) ?? 0) * edit.price;
     const failed = () => cart.showMessage(texts.translate('cart_write_error'));
     return (
-      <div className="cart-sheet">
-        <h2 className="cart-sheet-heading">{texts.translate('edit_cart')}</h2>
+      <div className="line-sheet">
+        <h2 className="line-sheet-heading">{texts.translate('edit_cart')}</h2>
         <hr />
-        <p className="cart-sheet-title">{edit.title}</p>
+        <p className="line-sheet-title">{edit.title}</p>
         <hr />
-        <div className="cart-sheet-quantity">
-          <button type="button" className="round-button" aria-label="-" onClick={() => this.minus()}>
+        <div className="line-sheet-quantity">
+          <button type="button" className="line-sheet-round" aria-label="-" onClick={() => this.minus()}>
             -
           </button>
           {/* The keyboard opening or closing redraws the sheet, and the price line with it. */}
           <div
-            className="quantity-field"
+            className="line-sheet-field"
             onFocus={() => this.setCartPrice()}
             onBlur={() => this.setCartPrice()}
           >
@@ -145,17 +145,17 @@ export class CartEditSheetState extends State<CartEditSheet> {
               clearLabel={texts.translate('clear')}
             />
           </div>
-          <button type="button" className="round-button" aria-label="+" onClick={() => this.plus()}>
+          <button type="button" className="line-sheet-round" aria-label="+" onClick={() => this.plus()}>
             +
           </button>
         </div>
         <hr />
-        <p className="cart-sheet-price money">
+        <p className="line-sheet-price cart-money">
           {cart.moneyFormat(priceLine)} {texts.translate('toman')}
         </p>
-        <div className="cart-sheet-buttons">
+        <div className="line-sheet-buttons">
           <ProgressBtn
-            className="cart-sheet-button"
+            className="line-sheet-button"
             color="#f44336"
             borderRadius={18}
             onPressed={() => {
@@ -164,7 +164,7 @@ export class CartEditSheetState extends State<CartEditSheet> {
             child={texts.translate('delete_cart')}
           />
           <ProgressBtn
-            className="cart-sheet-button"
+            className="line-sheet-button"
             color={cssColor(cart.appConfig.primaryColor)}
             borderRadius={18}
             onPressed={() => {

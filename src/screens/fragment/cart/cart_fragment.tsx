@@ -21,7 +21,6 @@ import { TextEditingController } from '../../../shared/text_editing_controller';
 import { LoadingDialog } from '../../other/loading_dialog';
 import { OrderFinishDialog } from '../../other/order_finish_dialog';
 import { OrderTrackDialog } from '../../other/order_track_dialog';
-import { ProductPage } from '../../product/product_page';
 import { CartEditSheet } from './cart_edit_sheet';
 import { cartTotal, lineTotal, unitPrice } from './cart_money';
 import './cart_fragment.css';
@@ -237,8 +236,9 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
       this.showMessage(this.translate('connection_error_description'));
       return;
     }
-    this.context.navigator.push(
-      platformPageRoute(
+    await openLazyPage(this.context, async () => {
+      const { ProductPage } = await import('../../product/product_page');
+      return platformPageRoute(
         new ProductPage({
           product,
           stackData: 0,
@@ -246,8 +246,8 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
           noDetail: true,
           onClosed: () => this.later(400, () => this.setState()),
         }),
-      ),
-    );
+      );
+    });
   }
 
   // ---- stock check and order completion ----
@@ -494,7 +494,7 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
         <div className="cart-total-bar">
           <p className="cart-total">
             <span className="cart-total-label">{this.translate('order_total_price')} : </span>
-            <span className="money">
+            <span className="cart-money">
               {this.moneyFormat(total)} {this.translate('toman')}
             </span>
           </p>
@@ -540,7 +540,7 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
               {this.translate('number')}: {line.quantity}
             </span>
             <span className={`cart-card-stock ${stock.warn ? 'warn' : ''}`}>{stockText}</span>
-            <span className="cart-card-total money">
+            <span className="cart-card-total cart-money">
               {this.moneyFormat(lineTotal(line))} {this.translate('toman')}
             </span>
           </span>
