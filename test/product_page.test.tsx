@@ -1,9 +1,7 @@
 import { type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ShopControl } from '../server/control';
-import { DEMO_API_KEY } from '../server/demo_config';
-import { type ShopServer, startShopServer } from '../server/shop_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShopControl } from '../server/control';
 import type { HomeKeyTarget } from '../src/app_data';
 import { DBManager } from '../src/database/db_manager';
 import { setSqlEngine, type SqlEngine, VersionedSqlEngine } from '../src/database/sqlite_engine';
@@ -15,7 +13,7 @@ import { BuildContextReact } from '../src/platform/build_context';
 import { DialogRoute, PageRoute, type Route, SheetRoute } from '../src/platform/navigator';
 import { setReachabilityCheck } from '../src/platform/reachability';
 import { ScaffoldState } from '../src/platform/scaffold';
-import { StatelessWidget } from '../src/platform/state';
+import { type State, StaticMounts } from '../src/platform/state';
 import { setLauncher } from '../src/platform/url_launcher';
 import { MainProductTile, type MainProductTileState } from '../src/screens/fragment/home/main_product_tile';
 import { CommentDialog, type CommentDialogState } from '../src/screens/other/comment_dialog';
@@ -33,32 +31,19 @@ import {
   type RelatedProductSliderState,
 } from '../src/screens/product/related_product_slider';
 import { setHttpClient } from '../src/services/http_client';
+import { Blank, shopSettings, testShop } from './helpers/api_harness';
 import { makeTestApp, type TestApp } from './helpers/context';
 import { mountState, renderWidget } from './helpers/mount';
 
-let server: ShopServer;
+const shop = testShop();
 let control: ShopControl;
 let app: TestApp;
 let online = true;
 const launched: string[] = [];
 
-beforeAll(async () => {
-  server = await startShopServer({ port: 0, testMode: true });
-  control = new ShopControl(server.url);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await control.reset();
-  app = await makeTestApp({
-    apiURL: `${server.url}/api/v1/`,
-    apiKey: DEMO_API_KEY,
-    appVersion: '1.0',
-    storeVersion: '1.0',
-  });
+  control = shop.control;
+  app = await makeTestApp(shopSettings(shop));
   online = true;
   setReachabilityCheck(async () => online);
   setHttpClient(null);
@@ -78,12 +63,6 @@ afterEach(() => {
   setLauncher(null);
   setSqlEngine(undefined);
 });
-
-class Blank extends StatelessWidget {
-  build() {
-    return null;
-  }
-}
 
 const t = (key: string) => app.context.localizations!.translate(key)!;
 
@@ -183,10 +162,18 @@ async function openPage(
 
 const bars = (state: ProductPageState) => state.scaffoldKey.currentState!.queue.map((bar) => bar.text);
 
+/** The markup of views a page state built, its inner views included. */
 function markup(node: ReactNode): string {
-  return renderToStaticMarkup(
-    <BuildContextReact.Provider value={app.context}>{node}</BuildContextReact.Provider>,
-  );
+  const states: State[] = [];
+  try {
+    return renderToStaticMarkup(
+      <StaticMounts.Provider value={states}>
+        <BuildContextReact.Provider value={app.context}>{node}</BuildContextReact.Provider>
+      </StaticMounts.Provider>,
+    );
+  } finally {
+    for (const state of states.reverse()) state.unmount();
+  }
 }
 
 function logIn(id: number, appKey: string): void {
@@ -452,9 +439,9 @@ describe('cart sheet', () => {
     const { state } = await openPage();
     state.bottomPressed();
     expect(app.navigator.top!.widget).toBeInstanceOf(CartSheet);
-    expect(
-      markup(renderWidget(app.navigator.top!.widget, app.context.withRoute(app.navigator.top!))),
-    ).toContain(`8,500 ${t('toman')}`);
+    expect(renderWidget(app.navigator.top!.widget, app.context.withRoute(app.navigator.top!))).toContain(
+      `8,500 ${t('toman')}`,
+    );
     state.quantityController.text = '2';
     await settle(state.addLine());
     expect(app.data.cartNum).toBe(5);

@@ -71,6 +71,13 @@ export class CommentDialogState extends State<CommentDialog> {
     this.widget.scaffoldKey.currentState?.hideCurrentSnackBar();
   }
 
+  /** A send that failed in an unforeseen way: the dialog says so and can send again. */
+  private failed(): void {
+    if (!this.mounted) return;
+    this.show(this.translate('send_fail'));
+    this.setState(() => (this.isLoading = false));
+  }
+
   private show(text: string | undefined): void {
     const key = this.widget.scaffoldKey;
     key.currentState?.hideCurrentSnackBar();
@@ -154,7 +161,7 @@ export class CommentDialogState extends State<CommentDialog> {
           className="comment-send"
           style={{ backgroundColor: primary }}
           aria-busy={this.isLoading}
-          onClick={() => void this.submitComment()}
+          onClick={() => this.submitComment().catch(() => this.failed())}
         >
           {this.isLoading ? <span className="button-spinner" /> : this.translate('send_comment')}
         </button>

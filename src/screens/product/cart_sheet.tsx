@@ -122,14 +122,14 @@ export class CartSheetState extends State<CartSheet> {
                 className="sheet-button third"
                 color={0xffd32f2f}
                 borderRadius={50}
-                onPressed={() => void page.deleteFromCart()}
+                onPressed={() => page.deleteFromCart().catch(page.unexpected)}
                 child={t('delete_cart')}
               />
               <ProgressBtn
                 className="sheet-button third"
                 color={primary}
                 borderRadius={50}
-                onPressed={() => void page.editCart()}
+                onPressed={() => page.editCart().catch(page.unexpected)}
                 child={t('edit_cart')}
               />
             </>
@@ -138,7 +138,7 @@ export class CartSheetState extends State<CartSheet> {
               className="sheet-button wide"
               color={primary}
               borderRadius={50}
-              onPressed={() => void page.addLine()}
+              onPressed={() => page.addLine().catch(page.unexpected)}
               child={t('add_to_cart')}
             />
           )}

@@ -1,7 +1,8 @@
-import { type PointerEvent, type ReactNode, useState } from 'react';
+import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { AppLocalizations } from '../../app_localizations';
 import { BackButton } from '../../platform/app_bar';
 import type { BuildContext } from '../../platform/build_context';
+import { NetworkImage } from '../../platform/network_image';
 import { StatelessWidget } from '../../platform/state';
 import './image_viewer.css';
 
@@ -79,20 +80,24 @@ export class ZoomGesture {
 }
 
 function ZoomView({ src, label }: { src: string; label: string }) {
-  const [gesture] = useState(() => new ZoomGesture(1, 1));
+  const zoom = useRef<ZoomGesture | null>(null);
+  const gestureOf = () => (zoom.current ??= new ZoomGesture(1, 1));
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
-  const [loaded, setLoaded] = useState<string | null>(null);
-  const update = () => setView({ scale: gesture.scale, x: gesture.x, y: gesture.y });
+  const update = () => {
+    const gesture = gestureOf();
+    setView({ scale: gesture.scale, x: gesture.x, y: gesture.y });
+  };
   const point = (event: PointerEvent) => ({ x: event.clientX, y: event.clientY });
   const onDown = (event: PointerEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
+    const gesture = gestureOf();
     gesture.width = box.width;
     gesture.height = box.height;
     event.currentTarget.setPointerCapture?.(event.pointerId);
     gesture.down(event.pointerId, point(event));
   };
   const onUp = (event: PointerEvent<HTMLDivElement>) => {
-    gesture.up(event.pointerId);
+    gestureOf().up(event.pointerId);
     update();
   };
   return (
@@ -101,22 +106,22 @@ function ZoomView({ src, label }: { src: string; label: string }) {
       data-scale={view.scale.toFixed(3)}
       onPointerDown={onDown}
       onPointerMove={(event) => {
-        gesture.move(event.pointerId, point(event));
+        gestureOf().move(event.pointerId, point(event));
         update();
       }}
       onPointerUp={onUp}
       onPointerCancel={onUp}
     >
-      <img
+      <NetworkImage
         className="zoom-picture"
         src={src}
-        alt=""
-        draggable={false}
+        fit="contain"
+        eager
+        first
         style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
-        onLoad={() => setLoaded(src)}
-        onError={() => setLoaded(src)}
       />
-      {loaded !== src && <span className="tick-spinner" role="progressbar" aria-label={label} />}
+      {/* Hidden by the style sheet once the picture has arrived. */}
+      <span className="tick-spinner" role="progressbar" aria-label={label} />
     </div>
   );
 }

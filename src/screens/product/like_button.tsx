@@ -67,7 +67,7 @@ export class LikeButtonState extends State<LikeButton> {
         className={`like-button ${liked ? 'liked' : ''}`}
         aria-label={label}
         aria-pressed={liked}
-        onClick={() => void this.onTap()}
+        onClick={() => this.onTap().catch(() => this.setState(() => (this.answer = false)))}
       >
         <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
           <path

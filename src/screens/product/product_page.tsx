@@ -10,6 +10,7 @@ import { BackButton } from '../../platform/app_bar';
 import { delay } from '../../platform/clock';
 import { GlobalKey } from '../../platform/global_key';
 import { HtmlView } from '../../platform/html_view';
+import { openLazyPage } from '../../platform/lazy_page';
 import { type Route, SheetRoute } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
 import { formatNumber } from '../../platform/number_format';
@@ -168,7 +169,11 @@ export class ProductPageState extends State<ProductPage> {
     this.priceHidden = data.productPriceStatus === 1 && !data.isUserLoggedIn;
     this.titleOffset = screenWidth() - 115;
     this.watchMetrics();
-    void this.getProduct();
+    // Started once the mount has settled: a mount that React takes back at once sends nothing.
+    const generation = this.generation;
+    queueMicrotask(() => {
+      if (generation === this.generation && this.mounted) this.getProduct().catch(this.unexpected);
+    });
   }
 
   override dispose(): void {
@@ -205,6 +210,11 @@ export class ProductPageState extends State<ProductPage> {
   private translate(key: string): string {
     return AppLocalizations.of(this.context).translate(key) ?? '';
   }
+
+  /** What a step that failed in an unforeseen way leaves: a message the customer can read. */
+  readonly unexpected = (): void => {
+    if (this.mounted) this.showMessage(this.translate('receive_error_title'));
+  };
 
   private showMessage(text: string | undefined): void {
     this.scaffoldKey.currentState?.hideCurrentSnackBar();
@@ -302,7 +312,7 @@ export class ProductPageState extends State<ProductPage> {
 
   /** A pull-down: the same load, with the header spinning until it ends. */
   onRefresh(): void {
-    void this.getProduct();
+    this.getProduct().catch(this.unexpected);
   }
 
   /** The retry button: the full-page loader takes over and loads. */
@@ -311,22 +321,24 @@ export class ProductPageState extends State<ProductPage> {
       this.hasError = false;
       this.widget.noDetail = true;
     });
-    void this.getProduct();
+    this.getProduct().catch(this.unexpected);
   }
 
   // ---- pictures and links ----
 
+  /** A picture on the whole screen; when the viewer's code cannot be loaded, the page says so. */
   async openImage(address: string): Promise<void> {
-    const { ImageViewer } = await import('./image_viewer');
-    if (!this.mounted) return;
-    this.context.navigator.push(platformPageRoute(new ImageViewer({ imageUrl: address })));
+    await openLazyPage(this.context, async () => {
+      const { ImageViewer } = await import('./image_viewer');
+      return platformPageRoute(new ImageViewer({ imageUrl: address }));
+    });
   }
 
   /** The header picture: the viewer, unless the first load runs or there is no picture. */
   tapHeader(): void {
     const image = this.widget.product.image;
     if (this.isLoading || !image) return;
-    void this.openImage(image);
+    this.openImage(image).catch(this.unexpected);
   }
 
   /** A link of the description, outside the app; one that cannot be opened is only printed. */
@@ -685,8 +697,12 @@ export class ProductPageState extends State<ProductPage> {
     );
   }
 
-  private readonly linkTap = (href: string) => void this.openUrl(href);
-  private readonly imageTap = (src: string) => void this.openImage(src);
+  private readonly linkTap = (href: string) => {
+    this.openUrl(href).catch(this.unexpected);
+  };
+  private readonly imageTap = (src: string) => {
+    this.openImage(src).catch(this.unexpected);
+  };
 
   /** The first four comments, the link to all of them, and the button to write one. */
   commentsBlock(): ReactNode {
@@ -833,7 +849,7 @@ export class ProductPageState extends State<ProductPage> {
                       <button
                         type="button"
                         className="like-label"
-                        onClick={() => void this.likeButtonKey.currentState?.onTap()}
+                        onClick={() => this.likeButtonKey.currentState?.onTap().catch(this.unexpected)}
                       >
                         {t('like')}
                       </button>
