@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CUSTOMER, faults } from '../server/control';
-import {
-  findOrderable,
-  formBody,
-  getHeaders,
-  orderFields,
-  postHeaders,
-  send,
-  type TestShop,
-} from '../test/server/shop_client';
-import { expect, test, touchDrag } from './fixtures';
+import { expect, openHome, test, touchDrag } from './fixtures';
 
 const fa = {
   history: 'سوابق سفارش',
@@ -32,6 +23,11 @@ const fa = {
   password: 'رمز عبور',
   login: 'ورود',
   cartIsEmpty: 'سبد خرید شما خالی است',
+  addToCart: 'افزودن به سبد خرید',
+  completeOrder: 'تکمیل خرید',
+  checkout: 'تسویه حساب',
+  submit: 'ثبت سفارش',
+  success: 'سفارش شما با موفقیت ثبت شد',
 };
 
 /** The order pages' harness: the demo customer logged in, over a page with the two openers. */
@@ -154,38 +150,12 @@ test('the tracking dialog keeps digits only, answers inside itself and reports o
   await expect(page.getByRole('button', { name: 'track' })).toBeVisible();
 });
 
-/**
- * Places an order of two pieces of one product for the demo customer, through the shop's API as the
- * checkout sends it. Gives the track code and the product.
- */
-async function placeOrder(url: string): Promise<{ code: number; product: { id: number; title: string } }> {
-  const api = `${url}/api/v1/`;
-  const client = {
-    get: (path: string, who?: Parameters<typeof getHeaders>[0]) =>
-      send(api + path, { headers: getHeaders(who) }),
-    post: (path: string, fields: Record<string, string>, who?: Parameters<typeof postHeaders>[0]) =>
-      send(api + path, { method: 'POST', headers: postHeaders(who), body: formBody(fields) }),
-  };
-  const login = await client.post('login', {
-    plaventusername: DEMO_CUSTOMER.username,
-    plaventpassword: DEMO_CUSTOMER.password,
-  });
-  const who = { customerId: login.json.profile.id as number, appKey: login.json.profile.app_key as string };
-  const found = await findOrderable(client as unknown as TestShop);
-  // The catalogue's answer carries the title too.
-  const product = found as typeof found & { title: string };
-  const order = await client.post('ordersubmit', orderFields(who.customerId, product, { quantity: 2 }), who);
-  expect(order.json.status).toBe(true);
-  return { code: order.json.order_code as number, product };
-}
-
-test('after an order is placed, the customer finds it in the history, opens its product and tracks it from the cart', async ({
+test('after an order placed through the checkout, the customer finds it in the history, opens its product and tracks it from the cart', async ({
   page,
   shop,
   pageErrors,
 }) => {
-  const { code, product } = await placeOrder(shop.url);
-  await page.goto('/');
+  const home = await openHome(page);
   const bottomBar = page.locator('nav.bottom-bar');
   await bottomBar.getByRole('button', { name: fa.profile }).tap();
   const profile = page.locator('.profile-tab');
@@ -194,8 +164,30 @@ test('after an order is placed, the customer finds it in the history, opens its 
   await profile.getByLabel(fa.password).tap();
   await profile.getByLabel(fa.password).pressSequentially(DEMO_CUSTOMER.password);
   await profile.getByRole('button', { name: fa.login }).tap();
+  await expect(profile.getByRole('button', { name: fa.history })).toBeVisible();
+
+  // The order: a product from the home tab, through the cart and the checkout, paid at the door.
+  await bottomBar.getByRole('button', { name: 'خانه' }).tap();
+  await home.locator('.home-row').first().locator('.product-card').first().tap();
+  const productPage = page.locator('.product-page');
+  const title = (await productPage.locator('.product-title').textContent())!;
+  await productPage.getByRole('button', { name: fa.addToCart }).tap();
+  await page.locator('.route-sheet').getByRole('button', { name: fa.addToCart }).tap();
+  await page.locator('.route-sheet').getByRole('button', { name: fa.completeOrder }).tap();
+  const cartTab = page.locator('.cart-tab');
+  await cartTab.getByRole('button', { name: fa.checkout }).tap();
+  const checkout = page.locator('.checkout-page');
+  await expect(checkout.locator('.checkout-spinner')).toHaveCount(0);
+  const submit = checkout.getByRole('button', { name: fa.submit });
+  await submit.scrollIntoViewIfNeeded();
+  await submit.tap();
+  const finish = page.locator('.order-finish');
+  await expect(finish).toContainText(fa.success);
+  await finish.getByRole('button', { name: fa.back }).tap();
+  const [{ id: code }] = (await shop.control.orders()).slice(-1);
 
   // The profile's history button: the new order stands first.
+  await bottomBar.getByRole('button', { name: fa.profile }).tap();
   await profile.getByRole('button', { name: fa.history }).tap();
   const rows = historyRows(page);
   await expect(rows).toHaveCount(4);
@@ -205,10 +197,10 @@ test('after an order is placed, the customer finds it in the history, opens its 
   const items = page.locator('.order-items-page');
   const item = items.locator('.order-item');
   await expect(item).toHaveCount(1);
-  await expect(item).toContainText(product.title);
-  await expect(item).toContainText('تعداد:  2');
+  await expect(item).toContainText(title);
+  await expect(item).toContainText('تعداد:  1');
   await item.tap();
-  await expect(page.locator('.product-page .product-title')).toHaveText(product.title);
+  await expect(page.locator('.product-page .product-title')).toHaveText(title);
 
   await page.goBack();
   await expect(items.locator('.order-summary')).toBeInViewport({ ratio: 1 });
@@ -217,7 +209,7 @@ test('after an order is placed, the customer finds it in the history, opens its 
   await page.goBack();
   await expect(profile.getByRole('button', { name: fa.history })).toBeInViewport();
 
-  // The cart is empty: its view tracks the order by its code and opens the history too.
+  // The cart is empty now: its view tracks the order by its code and opens the history too.
   await bottomBar.getByRole('button', { name: fa.cart }).tap();
   const cart = page.locator('.cart-empty');
   await expect(cart).toContainText(fa.cartIsEmpty);
