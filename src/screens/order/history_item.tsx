@@ -228,16 +228,14 @@ export class HistoryItemState extends State<HistoryItem> {
     let body: ReactNode;
     if (filled) {
       body = (
-        <div className="order-items-area">
-          <RefreshList
-            controller={this.refreshController}
-            onRefresh={() => this.onRefresh()}
-            label={this.translate('loading')}
-          >
-            {this.itemList()}
-          </RefreshList>
+        <RefreshList
+          controller={this.refreshController}
+          onRefresh={() => this.onRefresh()}
+          label={this.translate('loading')}
+        >
           {this.summaryBar(statusText)}
-        </div>
+          {this.itemList()}
+        </RefreshList>
       );
     } else {
       body = this.isLoading ? this.loading() : this.tryAgain();
