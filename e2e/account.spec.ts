@@ -148,9 +148,17 @@ test('the registration page is left with back, and the login form stands below a
   await expect(page.locator('.register-page')).toHaveCount(0);
   await expect(tab.getByLabel(fa.username)).toHaveValue('abcd');
   await tab.getByRole('button', { name: fa.newAccount }).tap();
+  await expect(page.locator('.register-page')).toBeVisible();
   await page.goBack();
   await expect(page.locator('.register-page')).toHaveCount(0);
   await expect(tab.getByLabel(fa.username)).toBeVisible();
+  // The password-reset page opens outside the app.
+  const opened = page.context().waitForEvent('page');
+  await tab.getByRole('button', { name: /فراموش/ }).tap();
+  const reset = await opened;
+  await reset.waitForLoadState();
+  expect(new URL(reset.url()).pathname).toBe('/user/passforget/1');
+  await expect(reset.locator('body')).not.toBeEmpty();
 });
 
 test('a refused letter typed before a name goes alone, and the cursor stays where it was typed', async ({
@@ -204,9 +212,14 @@ test('the demo customer logs in, changes the e-mail, the address and the passwor
   await expect(row(page, /^آدرس/)).toContainText('کوچه گل‌ها، پلاک ۷');
   await expect(dialog).toHaveCount(0);
 
-  await row(page, /^رمز عبور/)
-    .getByRole('button', { name: fa.edit })
-    .tap();
+  // The back key closes a dialog and leaves the profile in place.
+  const passwordEdit = row(page, /^رمز عبور/).getByRole('button', { name: fa.edit });
+  await passwordEdit.tap();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(row(page, /^آدرس/)).toBeVisible();
+  await passwordEdit.tap();
   await type(dialog.getByRole('textbox', { name: 'رمز عبور فعلی' }), DEMO_CUSTOMER.password);
   await type(dialog.getByLabel('رمز عبور جدید', { exact: true }), 'tazeh123');
   await type(dialog.getByLabel('تکرار رمز عبور جدید'), 'tazeh12');

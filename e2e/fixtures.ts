@@ -8,6 +8,9 @@ export interface Shop {
   control: ShopControl;
 }
 
+/** What the browser may print without it being a fault of the app: loads the shop was told to fail. */
+const failedLoads = /^Failed to load resource/;
+
 /**
  * `shop`: the stand-in shop server of this worker, on a free loopback port, serving `dist-test` (run
  * `npm run test:e2e`, which builds it first). Its data is reset before every test, and pages open
@@ -16,9 +19,6 @@ export interface Shop {
  * `pageErrors`: the uncaught errors and unhandled rejections of `page` so far, as their messages; a
  * test that asks for it checks that the list stays empty (or holds what it expects).
  */
-/** What the browser may print without it being a fault of the app: loads the shop was told to fail. */
-const failedLoads = /^Failed to load resource/;
-
 export const test = base.extend<
   { resetShop: void; quietConsole: void; expectedConsole: RegExp[]; pageErrors: string[] },
   { shop: Shop }

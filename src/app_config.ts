@@ -4,7 +4,7 @@ import { checkReachability } from './platform/reachability';
 export type { AppSettings };
 
 /** The settings of this build. */
-export function buildSettings(): AppSettings {
+function buildSettings(): AppSettings {
   return settingsFrom(import.meta.env ?? {});
 }
 

@@ -7,7 +7,7 @@ export interface Locale {
   countryCode?: string;
 }
 
-export const supportedLocales: Locale[] = [
+const supportedLocales: Locale[] = [
   { languageCode: 'fa', countryCode: 'IR' },
   { languageCode: 'en', countryCode: 'US' },
 ];

@@ -3,15 +3,15 @@ import { StrictMode, useEffect, useState } from 'react';
 import { App, TextScaleView } from './app';
 import { AppConfig, cssColor } from './app_config';
 import { AppData } from './app_data';
-import { AppLocalizations, resolveLocale } from './app_localizations';
+import { resolveLocale } from './app_localizations';
 import { installBackButton } from './platform/back_button';
 import { BuildContext, BuildContextReact } from './platform/build_context';
 import { deviceTextScale, isNativePlatform } from './platform/device';
-import { NavigatorState, PageRoute } from './platform/navigator';
+import { NavigatorState } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { Storage } from './database/storage';
 import { FontSizeController } from './shared/font_size_controller';
-import { Splash } from './screens/splash/splash';
+import { startPages } from './start_pages';
 import './app.css';
 
 async function showSystemBars(config: AppConfig): Promise<void> {
@@ -31,15 +31,14 @@ function Root({ app, objects }: { app: App; objects: [AppConfig, AppData, FontSi
     const navigator = new NavigatorState();
     const bare = BuildContext.create(objects, navigator);
     const removeBack = installBackButton(navigator);
-    void showSystemBars(config).catch(() => {});
-    void AppLocalizations.delegate.load(resolveLocale(globalThis.navigator?.languages)).then((table) => {
+    showSystemBars(config).catch(() => {});
+    startPages(bare, resolveLocale(globalThis.navigator?.languages), (ready) => {
       // A root that left meanwhile (React's strict checks mount it twice) starts nothing.
-      if (!live) return;
-      const ready = bare.withLocalizations(table);
+      if (!live) return false;
       app.applyTextScale(config, ready, deviceTextScale());
-      navigator.push(new PageRoute(new Splash()));
       setContext(ready);
-    });
+      return true;
+    }).catch(() => {});
     return () => {
       live = false;
       removeBack();

@@ -1,10 +1,7 @@
-import { createElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cities } from '../src/models/cities';
 import { States } from '../src/models/states';
 import { loadString } from '../src/platform/assets';
-import { BuildContextReact } from '../src/platform/build_context';
 import { PageRoute } from '../src/platform/navigator';
 import {
   CityDialog,
@@ -14,7 +11,7 @@ import {
 } from '../src/screens/other/city_dialog';
 import { Blank } from './helpers/api_harness';
 import { makeTestApp, type TestApp } from './helpers/context';
-import { mountState } from './helpers/mount';
+import { mountState, renderState } from './helpers/mount';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -87,10 +84,7 @@ describe('CityDialog', () => {
     const route = dialog.route();
     app.navigator.push(route);
     const state = mountState<CityDialogState>(dialog, app.context, route);
-    const html = () =>
-      renderToStaticMarkup(
-        createElement(BuildContextReact.Provider, { value: state.context }, state.build()),
-      );
+    const html = () => renderState(state);
     return { page, route, state, onItemChanged, html };
   }
 

@@ -1,8 +1,15 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../src/platform/clock';
 import { GlobalKey } from '../src/platform/global_key';
 import { DialogRoute, NavigatorState, PageRoute } from '../src/platform/navigator';
-import { type CryptoKeyStore, MemoryTextStore, SealedStore } from '../src/platform/preferences';
+import {
+  type CryptoKeyStore,
+  indexedDbKeyStore,
+  MemoryTextStore,
+  SealedStore,
+  SecretStoreUnavailable,
+} from '../src/platform/preferences';
 import { ScaffoldState } from '../src/platform/scaffold';
 import { State, StatefulWidget } from '../src/platform/state';
 import { canLaunch, launchUrl, setLauncher } from '../src/platform/url_launcher';
@@ -26,8 +33,8 @@ describe('SealedStore', () => {
       async load() {
         return this.key;
       },
-      async save(key) {
-        this.key = key;
+      async keep(candidate) {
+        return (this.key ??= candidate);
       },
     };
   }
@@ -49,6 +56,43 @@ describe('SealedStore', () => {
     await expect(new SealedStore(plain, memoryKeys()).get('app_key')).rejects.toThrow();
     plain.values.set('app_key', 's:plain');
     await expect(new SealedStore(plain, memoryKeys()).get('app_key')).rejects.toThrow(/not sealed/);
+  });
+});
+
+describe('SealedStore in the browser', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('two tabs on a first start seal with one key, so each reads what the other wrote', async () => {
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    const plain = new MemoryTextStore();
+    const [first, second] = [
+      new SealedStore(plain, indexedDbKeyStore),
+      new SealedStore(plain, indexedDbKeyStore),
+    ];
+    await Promise.all([first.set('app_key', 'from-first'), second.set('other', 'from-second')]);
+    const later = new SealedStore(plain, indexedDbKeyStore);
+    expect([await later.get('app_key'), await later.get('other')]).toEqual(['from-first', 'from-second']);
+  });
+
+  it('lands the writes of one key in the order asked, whatever each takes to seal, before a later read', async () => {
+    let kept: CryptoKey | null = null;
+    const store = new SealedStore(new MemoryTextStore(), {
+      load: async () => kept,
+      keep: async (candidate) => (kept ??= candidate),
+    });
+    const first = store.set('app_key', 'x'.repeat(8_000_000));
+    const second = store.set('app_key', 'last');
+    expect(await store.get('app_key')).toBe('last');
+    await Promise.all([first, second]);
+  });
+
+  it('without WebCrypto (a plain-http page) refuses to save, saying why, and stores nothing', async () => {
+    vi.stubGlobal('crypto', { getRandomValues: (bytes: Uint8Array) => bytes });
+    const plain = new MemoryTextStore();
+    const store = new SealedStore(plain, { load: async () => null, keep: async (key) => key });
+    await expect(store.set('app_key', 'k')).rejects.toThrow(SecretStoreUnavailable);
+    await expect(store.set('app_key', 'k')).rejects.toThrow(/https/);
+    expect(plain.values.size).toBe(0);
   });
 });
 

@@ -35,14 +35,6 @@ export function readString(json: JsonMap, key: string): string | undefined {
   return value;
 }
 
-/** A truth value, or undefined when the key is absent or null. */
-export function readBool(json: JsonMap, key: string): boolean | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new JsonTypeError(key, 'a boolean', value);
-  return value;
-}
-
 /** An array, or throws when the key is absent or holds anything else. */
 export function readList(json: JsonMap, key: string): unknown[] {
   const value = json[key];
@@ -51,7 +43,7 @@ export function readList(json: JsonMap, key: string): unknown[] {
 }
 
 /** Picture and link addresses from the server carry stray ".0" pieces: every one is removed. */
-export function cleanAddress(value: string | undefined): string | undefined {
+function cleanAddress(value: string | undefined): string | undefined {
   return value === undefined ? undefined : value.split('.0').join('');
 }
 

@@ -7,7 +7,7 @@ export type LinkListener = (link: string) => void;
  * phone the launch link; in a browser the page's own address, whose query is then removed from
  * the address bar so a reload does not act on it twice).
  */
-export class AppLinks {
+class AppLinks {
   private listeners = new Set<LinkListener>();
   private launchLink: string | null | undefined;
   private reading: Promise<string | null> | null = null;

@@ -59,7 +59,7 @@ function viewStyle(placeholder: string, font: string): string {
  * The document as it may be shown: no script, no event attribute, no `javascript:` address, no
  * frame but sandboxed https ones. It needs a DOM (a browser), so it gives nothing elsewhere.
  */
-export function sanitizeDocument(html: string, placeholder: string, font: string): string {
+function sanitizeDocument(html: string, placeholder: string, font: string): string {
   if (typeof window === 'undefined' || typeof document === 'undefined') return '';
   const clean = htmlPurifier().sanitize(html, {
     WHOLE_DOCUMENT: true,

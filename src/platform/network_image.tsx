@@ -1,9 +1,6 @@
 import { type CSSProperties, useState } from 'react';
 import './network_image.css';
 
-/** Shown while a picture from the network loads, and in place of one that does not arrive. */
-export const placeholderImage = 'assets/images/default.jpg';
-
 export interface NetworkImageProps {
   src: string | undefined;
   alt?: string;

@@ -13,7 +13,7 @@ export function attachPageFrame(route: Route, frame: ScaffoldState): () => void 
 }
 
 /** The frame of the showing page: the highest route on the stack that has one (a dialog has none). */
-export function showingFrame(navigator: NavigatorState): ScaffoldState | null {
+function showingFrame(navigator: NavigatorState): ScaffoldState | null {
   for (let i = navigator.routes.length - 1; i >= 0; i--) {
     const frame = frames.get(navigator.routes[i]);
     if (frame) return frame;

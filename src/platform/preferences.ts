@@ -7,7 +7,7 @@ export interface TextStore {
 }
 
 /** Capacitor Preferences: the platform's preference store on a phone, localStorage in a browser. */
-export const capacitorPreferences: TextStore = {
+const capacitorPreferences: TextStore = {
   async get(key) {
     const { Preferences } = await import('@capacitor/preferences');
     return (await Preferences.get({ key })).value;
@@ -34,27 +34,50 @@ const nativeSecureStore: TextStore = {
 /** Where the browser keeps its one non-extractable key. */
 export interface CryptoKeyStore {
   load(): Promise<CryptoKey | null>;
-  save(key: CryptoKey): Promise<void>;
+  /**
+   * Keeps `candidate` unless a key is stored already, in one step (two tabs starting at once end
+   * with one key); gives the key that is stored.
+   */
+  keep(candidate: CryptoKey): Promise<CryptoKey>;
 }
+
+const keyName = 'preferences';
 
 /** IndexedDB holds the CryptoKey object itself; its raw bytes can never be read back. */
 export const indexedDbKeyStore: CryptoKeyStore = {
   async load() {
     const db = await openKeyDb();
-    return new Promise((resolve, reject) => {
-      const request = db.transaction('keys').objectStore('keys').get('preferences');
-      request.onsuccess = () => resolve((request.result as CryptoKey | undefined) ?? null);
-      request.onerror = () => reject(request.error);
-    });
+    try {
+      return await new Promise<CryptoKey | null>((resolve, reject) => {
+        const request = db.transaction('keys').objectStore('keys').get(keyName);
+        request.onsuccess = () => resolve((request.result as CryptoKey | undefined) ?? null);
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
   },
-  async save(key) {
+  async keep(candidate) {
     const db = await openKeyDb();
-    return new Promise((resolve, reject) => {
-      const tx = db.transaction('keys', 'readwrite');
-      tx.objectStore('keys').put(key, 'preferences');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
+    try {
+      return await new Promise<CryptoKey>((resolve, reject) => {
+        // One read-write transaction: IndexedDB runs those of one store one after another.
+        const tx = db.transaction('keys', 'readwrite');
+        const keys = tx.objectStore('keys');
+        let kept = candidate;
+        const read = keys.get(keyName);
+        read.onsuccess = () => {
+          const stored = read.result as CryptoKey | undefined;
+          if (stored) kept = stored;
+          else keys.add(candidate, keyName);
+        };
+        tx.oncomplete = () => resolve(kept);
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error ?? new Error('The key store refused the key'));
+      });
+    } finally {
+      db.close();
+    }
   },
 };
 
@@ -67,6 +90,20 @@ function openKeyDb(): Promise<IDBDatabase> {
   });
 }
 
+/** The browser offers no WebCrypto here (a page served over plain http, other than localhost). */
+export class SecretStoreUnavailable extends Error {
+  constructor() {
+    super('Secrets cannot be kept on this page: the browser offers WebCrypto only on https:// or localhost');
+    this.name = 'SecretStoreUnavailable';
+  }
+}
+
+function subtleCrypto(): SubtleCrypto {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) throw new SecretStoreUnavailable();
+  return subtle;
+}
+
 const sealedPrefix = 'sealed:';
 
 /**
@@ -75,6 +112,8 @@ const sealedPrefix = 'sealed:';
  */
 export class SealedStore implements TextStore {
   private key: Promise<CryptoKey> | null = null;
+  /** The last write of each key: the next write of that key waits for it. */
+  private readonly writes = new Map<string, Promise<void>>();
 
   constructor(
     private readonly plain: TextStore,
@@ -83,48 +122,62 @@ export class SealedStore implements TextStore {
 
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
+      const subtle = subtleCrypto();
       const existing = await this.keys.load();
       if (existing) return existing;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      const candidate = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      await this.keys.save(made);
-      return made;
+      return this.keys.keep(candidate);
     })();
     this.key.catch(() => (this.key = null));
     return this.key;
   }
 
+  /** Reads the value of the last write of `key` asked for before it, once that write has landed. */
   async get(key: string): Promise<string | null> {
+    await this.writes.get(key)?.catch(() => {});
     const stored = await this.plain.get(key);
     if (stored === null) return null;
     if (!stored.startsWith(sealedPrefix)) throw new Error(`The secret under "${key}" is not sealed`);
     const bytes = Uint8Array.from(atob(stored.slice(sealedPrefix.length)), (c) => c.charCodeAt(0));
     const iv = bytes.slice(0, 12);
-    const data = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv },
-      await this.cryptoKey(),
-      bytes.slice(12),
-    );
+    const cryptoKey = await this.cryptoKey();
+    const data = await subtleCrypto().decrypt({ name: 'AES-GCM', iv }, cryptoKey, bytes.slice(12));
     return new TextDecoder().decode(data);
   }
 
-  async set(key: string, value: string): Promise<void> {
+  /** Writes of one key land in the order they were asked for, whatever each one's sealing takes. */
+  set(key: string, value: string): Promise<void> {
+    const sealed = this.seal(value);
+    // Its failure is the write's; until the write takes it, it counts as handled.
+    sealed.catch(() => {});
+    const before = this.writes.get(key) ?? Promise.resolve();
+    const write = before.then(
+      async () => this.plain.set(key, await sealed),
+      async () => this.plain.set(key, await sealed),
+    );
+    this.writes.set(key, write);
+    const settled = () => {
+      if (this.writes.get(key) === write) this.writes.delete(key);
+    };
+    write.then(settled, settled);
+    return write;
+  }
+
+  private async seal(value: string): Promise<string> {
+    const cryptoKey = await this.cryptoKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = new Uint8Array(
-      await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv },
-        await this.cryptoKey(),
-        new TextEncoder().encode(value),
-      ),
+      await subtleCrypto().encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(value)),
     );
     const joined = new Uint8Array(iv.length + data.length);
     joined.set(iv);
     joined.set(data, iv.length);
     let binary = '';
     for (const byte of joined) binary += String.fromCharCode(byte);
-    await this.plain.set(key, sealedPrefix + btoa(binary));
+    return sealedPrefix + btoa(binary);
   }
 }
 

@@ -27,7 +27,7 @@ export function readStatus(json: JsonMap): boolean {
 }
 
 /** A whole number written as decimal digits in a text; null or absent gives undefined. */
-export function readDecimalText(json: JsonMap, key: string): number | undefined {
+function readDecimalText(json: JsonMap, key: string): number | undefined {
   const text = readString(json, key);
   if (text === undefined) return undefined;
   if (!/^[+-]?[0-9]+$/.test(text)) throw new JsonTypeError(key, 'a decimal text', text);

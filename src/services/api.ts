@@ -14,6 +14,8 @@ import { Slide } from '../models/slide';
 import type { BuildContext } from '../platform/build_context';
 import { clock } from '../platform/clock';
 import { PageRoute } from '../platform/navigator';
+import { showOnShowingPage } from '../platform/page_frame';
+import { SecretStoreUnavailable } from '../platform/preferences';
 import { ErrorPage } from '../screens/error/error_page';
 import { Update } from '../screens/error/update';
 import { platformPageRoute } from '../shared/page_transition';
@@ -58,7 +60,7 @@ function doubleText(value: number): string {
  * A search text as one path segment: percent-encoded as UTF-8, "." included. Null when the text
  * is "." or ".." alone, which URL parsers take for a path step whatever its spelling.
  */
-export function searchSegment(text: string): string | null {
+function searchSegment(text: string): string | null {
   if (text === '.' || text === '..') return null;
   // Half of a surrogate pair has no UTF-8 form: such a text can match nothing either.
   if (/\p{Surrogate}/u.test(text)) return null;
@@ -452,7 +454,9 @@ export class Api {
       const ignore = () => {};
       this.storage.saveBool('logged_in', true).catch(ignore);
       this.storage.saveInteger('customer_user_id', user.id ?? 0).catch(ignore);
-      this.storage.saveString('app_key', user.appKey ?? '0').catch(ignore);
+      this.storage
+        .saveString('app_key', user.appKey ?? '0')
+        .catch((error: unknown) => this.loginNotKept(error));
       data.isUserLoggedIn = true;
       data.customerUserID = user.id;
       data.appKey = user.appKey;
@@ -460,6 +464,17 @@ export class Api {
     } catch {
       return this.t(failKey);
     }
+  }
+
+  /**
+   * The customer's key could not be kept (no WebCrypto on a plain-http page, a refused key store):
+   * the login holds for this run only. The stored login is taken back so that the next start is a
+   * clean logged-out one, and the showing page says so.
+   */
+  private loginNotKept(error: unknown): void {
+    this.storage.saveBool('logged_in', false).catch(() => {});
+    const key = error instanceof SecretStoreUnavailable ? 'login_not_saved_insecure' : 'login_not_saved';
+    showOnShowingPage(this.context.navigator, this.t(key));
   }
 
   /** "true" when the user name is free, else a display text. */

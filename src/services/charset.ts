@@ -54,7 +54,7 @@ export function charsetOf(contentType: string | null | undefined): string | null
 }
 
 /** ISO-8859-1: every byte is the character of the same number, so no body is refused. */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   const step = 0x2000;
   for (let i = 0; i < bytes.length; i += step) {
@@ -64,7 +64,7 @@ export function decodeLatin1(bytes: Uint8Array): string {
 }
 
 /** Seven-bit ASCII, strictly: a byte from 0x80 up is refused. */
-export function decodeAscii(bytes: Uint8Array): string {
+function decodeAscii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((byte) => byte >= 0x80);
   if (bad >= 0)
     throw new CharsetError('us-ascii', `The answer is not ASCII (byte 0x${bytes[bad].toString(16)})`);

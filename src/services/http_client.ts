@@ -28,12 +28,12 @@ function fieldEntries(fields: FormFields): [string, string][] {
 }
 
 /** application/x-www-form-urlencoded, UTF-8, fields in order. */
-export function encodeForm(fields: FormFields): string {
+function encodeForm(fields: FormFields): string {
   return new URLSearchParams(fieldEntries(fields)).toString();
 }
 
 /** The platform's fetch: the browser's, or Node's in tests. */
-export const fetchHttpClient: HttpClient = {
+const fetchHttpClient: HttpClient = {
   get(url, headers) {
     return send(url, { method: 'GET', headers: [...headers] });
   },
@@ -66,7 +66,7 @@ function headerValue(headers: Record<string, string>, name: string): string | nu
  * Capacitor's native HTTP inside the phone shell (no CORS there). Bodies come back base64
  * encoded; an answer that the native layer has already parsed as JSON is written back as UTF-8.
  */
-export const capacitorHttpClient: HttpClient = {
+const capacitorHttpClient: HttpClient = {
   get(url, headers) {
     return nativeSend(url, 'GET', headers);
   },

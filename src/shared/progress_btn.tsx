@@ -29,7 +29,7 @@ export type ColorValue = number | string;
 const toCss = (color: ColorValue) => (typeof color === 'number' ? cssColor(color) : color);
 
 /** The ease-in-out curve, cubic-bezier(0.42, 0, 0.58, 1). */
-export function easeInOut(t: number): number {
+function easeInOut(t: number): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   // x(s) = 3(1-s)^2 s 0.42 + 3(1-s) s^2 0.58 + s^3 is increasing: bisect for s, then y(s).
@@ -46,7 +46,7 @@ export function easeInOut(t: number): number {
 }
 
 /** The button's height when the space it is given has no height of its own. */
-export const unboundedButtonHeight = 60;
+const unboundedButtonHeight = 60;
 
 export type BtnContent = 'none' | 'child' | 'spinner';
 

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CUSTOMER, faults } from '../../server/control';
 import { Storage } from '../../src/database/storage';
+import { attachPageFrame } from '../../src/platform/page_frame';
+import { SealedStore, setPreferenceStores } from '../../src/platform/preferences';
+import { ScaffoldState } from '../../src/platform/scaffold';
 import { type ApiApp, makeApiApp, testShop } from '../helpers/api_harness';
 
 const shop = testShop();
@@ -58,6 +61,28 @@ describe('login', () => {
     ]);
     await vi.waitFor(async () => expect(await storedLogin()).toEqual([true, customer.id, customer.appKey]));
     expect([...app.prefs.plain.values.values()].join()).not.toContain(customer.appKey);
+  });
+
+  it('on a page without WebCrypto, logs in for this run only and says the login is not kept', async () => {
+    vi.stubGlobal('crypto', { getRandomValues: (bytes: Uint8Array) => bytes });
+    try {
+      const plain = app.prefs.plain;
+      setPreferenceStores({
+        plain,
+        secret: new SealedStore(plain, { load: async () => null, keep: async (k) => k }),
+      });
+      const frame = new ScaffoldState();
+      attachPageFrame(app.navigator.top!, frame);
+      expect(await app.api.login(demoLogin)).toBe('true');
+      expect(app.data.isUserLoggedIn).toBe(true);
+      await vi.waitFor(() =>
+        expect(frame.queue.map((bar) => bar.text)).toEqual([app.tr('login_not_saved_insecure')]),
+      );
+      expect(await storage.getBool('logged_in')).toBe(false);
+      expect([...plain.values.keys()]).not.toContain('app_key');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("a wrong password gives the shop's message as it is", async () => {

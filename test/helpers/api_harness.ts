@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type LoggedRequest, ShopControl } from '../../server/control';
 import { DEMO_API_KEY } from '../../server/demo_config';
 import { startShopServer } from '../../server/shop_server';
@@ -16,6 +15,7 @@ import { Api } from '../../src/services/api';
 import { setHttpClient } from '../../src/services/http_client';
 import { FontSizeController } from '../../src/shared/font_size_controller';
 import { readAssetsFromFiles } from './context';
+import { standInPerFile } from './stand_in';
 
 /** The keys whose texts the client gives back; used when the language file is not there. */
 const resultKeys = [
@@ -69,36 +69,9 @@ export async function startShop(): Promise<Shop & { close(): Promise<void> }> {
   };
 }
 
-/**
- * The stand-in shop of a test file: started before its first test and stopped after its last; before
- * each test its data is reset and its request log cleared (these hooks run before the file's own
- * `beforeEach`). Call it at the top of the file; the handle is usable inside the tests and hooks.
- */
+/** The stand-in shop of a test file (see `standInPerFile`), for the app's side of the tests. */
 export function testShop(): Shop {
-  let running: (Shop & { close(): Promise<void> }) | null = null;
-  const current = () => {
-    if (!running) throw new Error('The shop runs only while the tests of its file run');
-    return running;
-  };
-  beforeAll(async () => {
-    running = await startShop();
-  });
-  afterAll(async () => {
-    await running?.close();
-    running = null;
-  });
-  beforeEach(async () => {
-    await current().control.reset();
-    await current().control.clearLog();
-  });
-  return {
-    get url() {
-      return current().url;
-    },
-    get control() {
-      return current().control;
-    },
-  };
+  return standInPerFile(startShop, (shop) => shop.close());
 }
 
 /** The build settings of an app aimed at the shop: its API, its key, and versions equal to the shop's. */

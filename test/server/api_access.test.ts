@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BLOCKED_CUSTOMER, DEMO_CUSTOMER } from '../../server/control';
 import {
   findOrderable,
@@ -8,21 +8,15 @@ import {
   orderFields,
   postHeaders,
   send,
-  startTestShop,
-  type TestShop,
+  testShopPerFile,
 } from './shop_client';
 
-let shop: TestShop;
+const shop = testShopPerFile();
 let demoKey: string;
 let otherKey: string;
 let otherId: number;
 
-beforeAll(async () => {
-  shop = await startTestShop();
-});
-afterAll(() => shop.server.close());
 beforeEach(async () => {
-  await shop.control.reset();
   demoKey = (await shop.control.customer(DEMO_CUSTOMER.id)).appKey;
   const other = await shop.control.createCustomer();
   otherKey = other.appKey;

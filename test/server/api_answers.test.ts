@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../../server/control';
 import {
   ARTICLE,
@@ -14,17 +14,12 @@ import {
   SPLASH_PROFILE,
   SPLASH_SETTINGS,
 } from './json_shapes';
-import { getHeaders, send, startTestShop, type Identity, type TestShop } from './shop_client';
+import { getHeaders, send, testShopPerFile, type Identity } from './shop_client';
 
-let shop: TestShop;
+const shop = testShopPerFile();
 let demo: Identity;
 
-beforeAll(async () => {
-  shop = await startTestShop();
-});
-afterAll(() => shop.server.close());
 beforeEach(async () => {
-  await shop.control.reset();
   demo = await shop.login(DEMO_CUSTOMER.username, DEMO_CUSTOMER.password);
 });
 

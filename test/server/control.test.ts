@@ -1,24 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type Fault, faults, ShopControl } from '../../server/control';
 import { DEMO_API_KEY } from '../../server/demo_config';
 import { startShopServer } from '../../server/shop_server';
-import {
-  formBody,
-  getHeaders,
-  type HttpAnswer,
-  postHeaders,
-  send,
-  startTestShop,
-  type TestShop,
-} from './shop_client';
+import { formBody, getHeaders, type HttpAnswer, postHeaders, send, testShopPerFile } from './shop_client';
 
-let shop: TestShop;
-
-beforeAll(async () => {
-  shop = await startTestShop();
-});
-afterAll(() => shop.server.close());
-beforeEach(() => shop.control.reset());
+const shop = testShopPerFile();
 
 const SPLASH = '/api/v1/splash';
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../../server/control';
 import {
   findOrderable,
@@ -6,16 +6,11 @@ import {
   orderFields,
   send,
   startTestShop,
+  testShopPerFile,
   type TestShop,
 } from './shop_client';
 
-let shop: TestShop;
-
-beforeAll(async () => {
-  shop = await startTestShop();
-});
-afterAll(() => shop.server.close());
-beforeEach(() => shop.control.reset());
+const shop = testShopPerFile();
 
 /** Places an online order for the demo customer: its code, auth key and the product's stock before. */
 async function onlineOrder(

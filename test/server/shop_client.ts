@@ -4,6 +4,7 @@
  */
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { ShopControl } from '../../server/control';
+import { standInPerFile } from '../helpers/stand_in';
 import { DEMO_API_KEY } from '../../server/demo_config';
 import { type ShopServer, type ShopServerOptions, startShopServer } from '../../server/shop_server';
 
@@ -192,4 +193,12 @@ export async function findOrderable(
     if (found !== undefined) return found;
   }
   throw new Error('no orderable product');
+}
+
+/** The stand-in shop of a test file, reached over HTTP as a client would (see `standInPerFile`). */
+export function testShopPerFile(options: ShopServerOptions = {}): TestShop {
+  return standInPerFile(
+    () => startTestShop(options),
+    (shop) => shop.server.close(),
+  );
 }

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../../server/control';
 import { LOGIN_PROFILE, REGISTER_PROFILE, shapeErrors } from './json_shapes';
-import { findOrderable, type Identity, orderFields, startTestShop, type TestShop } from './shop_client';
+import { findOrderable, type Identity, orderFields, testShopPerFile } from './shop_client';
 
-let shop: TestShop;
+const shop = testShopPerFile();
 let demo: Identity & { customerId: number; appKey: string };
 
-beforeAll(async () => {
-  shop = await startTestShop();
-});
-afterAll(() => shop.server.close());
 beforeEach(async () => {
-  await shop.control.reset();
   demo = await shop.login(DEMO_CUSTOMER.username, DEMO_CUSTOMER.password);
 });
 

@@ -17,7 +17,7 @@ import { contentDrawer, DrawerButton, onContentMenuTap } from './content_menu';
 import './article.css';
 
 /** One card of the article list: picture, title and date, summary, and "more". */
-export class ArticleTile extends StatelessWidget {
+class ArticleTile extends StatelessWidget {
   constructor(readonly article: Article) {
     super();
   }

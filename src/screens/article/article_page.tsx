@@ -26,7 +26,7 @@ export const articleWrapper =
   '</style></head><body style="font-size:11px">';
 
 /** The document the HTML view gets for an article body. */
-export function articleDocument(body: string | undefined): string {
+function articleDocument(body: string | undefined): string {
   return `${articleWrapper}${body ?? ''}</body></html>`;
 }
 

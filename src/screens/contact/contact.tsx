@@ -18,7 +18,7 @@ import './contact.css';
 type Translate = (key: string) => string | undefined;
 
 /** Searched anywhere in the text, as written: a match of part of it is enough. */
-export const emailPattern = /[A-Z0-9a-z._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,64}/;
+const emailPattern = /[A-Z0-9a-z._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,64}/;
 
 export function validateName(text: string, t: Translate): string | undefined {
   return text === '' ? t('name_empty_validate') : undefined;

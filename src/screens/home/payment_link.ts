@@ -38,7 +38,7 @@ function withoutTrailingSlash(address: string): string {
  * Whether a link is addressed to the app's own return address (a build setting; in a browser,
  * when the setting is empty, this page's own address).
  */
-export function isAddressedToApp(link: string, returnURL: string): boolean {
+function isAddressedToApp(link: string, returnURL: string): boolean {
   let expected = returnURL;
   if (expected === '' && typeof location !== 'undefined') {
     expected = location.origin + (import.meta.env.BASE_URL ?? '/');
@@ -53,11 +53,16 @@ export interface PaymentReturn {
   status: string;
 }
 
-/** The marker's reads and writes, one after another in this page: a read and its clearing are one step. */
+/**
+ * The marker's reads and writes, one after another: a read and its clearing are one step. Within
+ * this page a queue orders them; where the browser has Web Locks, a lock orders them across tabs too.
+ */
 let markerQueue: Promise<unknown> = Promise.resolve();
 
 function oneAfterAnother<T>(work: () => Promise<T>): Promise<T> {
-  const run = markerQueue.then(work, work);
+  const locks = globalThis.navigator?.locks;
+  const locked = locks ? (): Promise<T> => locks.request(pendingPaymentKey, work) as Promise<T> : work;
+  const run = markerQueue.then(locked, locked);
   markerQueue = run.catch(() => {});
   return run;
 }

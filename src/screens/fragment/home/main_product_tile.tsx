@@ -19,20 +19,20 @@ export function heroSuffix(): string {
 }
 
 /** The price a product card shows: the discounted price when there is a discount. */
-export function tileValue(product: Product): number {
+function tileValue(product: Product): number {
   const price = product.price ?? 0;
   const discount = product.discount ?? 0;
   return discount !== 0 ? price - (price * discount) / 100 : price;
 }
 
-export interface PriceText {
+interface PriceText {
   text: string;
   /** Prices for members only, and nobody is logged in. */
   hidden: boolean;
 }
 
 /** The card's price line: "#,###" and "toman", or the members-only text in its place. */
-export function tilePrice(
+function tilePrice(
   product: Product,
   data: AppData,
   translate: (key: string) => string | undefined,

@@ -7,13 +7,20 @@ import { openLazyPage } from '../../../platform/lazy_page';
 import { PageRoute } from '../../../platform/navigator';
 import type { ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget } from '../../../platform/state';
-import { Api, type DisplayText } from '../../../services/api';
+import { Api } from '../../../services/api';
 import { firstFailure, TextField, watchEmpty } from '../../../shared/form_field';
 import { latinLettersAndDigits } from '../../../shared/input_filter';
 import { Message } from '../../../shared/message';
 import { TextEditingController } from '../../../shared/text_editing_controller';
 import { openUrl } from '../home/open_url';
-import { AccountForm, LinkButton, passwordRules, run, SubmitButton, usernameRules } from './account_form';
+import {
+  AccountForm,
+  LinkButton,
+  passwordRules,
+  sendWhileBusy,
+  SubmitButton,
+  usernameRules,
+} from './account_form';
 import './profile.css';
 
 /** The shop's password-reset page for this app: the shop's address, "user/passforget/", the app id. */
@@ -126,28 +133,21 @@ export class LoginState extends State<Login> {
     if (!this.loginEnabled) return;
     if (!this.validate()) return;
     const generation = this.generation;
-    run(this.btnController.forward());
-    this.setEnabled(false);
-    let result: DisplayText;
-    let failed = false;
-    try {
-      result = await this.api.login({
-        plaventusername: this.usernameController.text.trim(),
-        plaventpassword: this.passwordController.text.trim(),
-      });
-    } catch {
-      failed = true;
-    }
+    const outcome = await sendWhileBusy({
+      button: this.btnController,
+      setEnabled: (enabled) => this.setEnabled(enabled),
+      current: () => generation === this.generation,
+      request: () =>
+        this.api.login({
+          plaventusername: this.usernameController.text.trim(),
+          plaventpassword: this.passwordController.text.trim(),
+        }),
+      failText: this.translate('login_fail'),
+    });
     // The form has left the view: what the request stored stays, nothing here changes.
-    if (generation !== this.generation) return;
-    run(this.btnController.reverse());
-    this.setEnabled(true);
-    if (!failed && result === 'true') {
-      this.widget.onStateChanged();
-      return;
-    }
-    // A refusal without a text still says something.
-    Message.show(this.widget.globalScaffoldKey, failed || !result ? this.translate('login_fail') : result);
+    if (outcome.left) return;
+    if (outcome.accepted) this.widget.onStateChanged();
+    else Message.show(this.widget.globalScaffoldKey, outcome.message);
   }
 
   /** Opens the shop's password-reset page in the browser; nothing is shown when it cannot. */

@@ -76,13 +76,14 @@ export class ProfileFragmentState extends State<ProfileFragment> {
       // The key is overwritten in the secret store, and in memory too (no later request carries it).
       this.storage.saveString('app_key', '0').catch(ignore);
       this.appData.logOut();
-    } finally {
-      if (this.logoutTimer !== null) clock.clearTimeout(this.logoutTimer);
-      this.logoutTimer = clock.setTimeout(() => {
-        this.logoutTimer = null;
-        this.setState();
-      }, logoutRebuildDelay);
+    } catch {
+      // A fault here ends these steps; the tab switches to the login form all the same.
     }
+    if (this.logoutTimer !== null) clock.clearTimeout(this.logoutTimer);
+    this.logoutTimer = clock.setTimeout(() => {
+      this.logoutTimer = null;
+      this.setState();
+    }, logoutRebuildDelay);
   }
 
   showLogoutQuestion(): void {

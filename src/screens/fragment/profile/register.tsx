@@ -8,14 +8,21 @@ import { GlobalKey } from '../../../platform/global_key';
 import { Icon } from '../../../platform/icons';
 import { Scaffold, type ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget } from '../../../platform/state';
-import { Api, type DisplayText } from '../../../services/api';
+import { Api } from '../../../services/api';
 import { firstFailure, isEmpty, type Rule, TextField, watchEmpty } from '../../../shared/form_field';
 import { latinWord, persianName } from '../../../shared/input_filter';
 import { Message } from '../../../shared/message';
 import { ProgressSpinner } from '../../../shared/progress_btn';
 import { TextEditingController } from '../../../shared/text_editing_controller';
 import { CityDialog, readStatesAndCities } from '../../other/city_dialog';
-import { AccountForm, LinkButton, passwordRules, run, SubmitButton, usernameRules } from './account_form';
+import {
+  AccountForm,
+  LinkButton,
+  passwordRules,
+  sendWhileBusy,
+  SubmitButton,
+  usernameRules,
+} from './account_form';
 import './profile.css';
 
 /** The province and city a registration starts with. */
@@ -139,36 +146,38 @@ export class RegisterState extends State<Register> {
 
   /** The first read of the lists; the chosen place stays the default one. */
   insertStatesAndCities(): void {
-    const generation = this.generation;
-    readStatesAndCities(this.appData, () => this.stateId).then(
-      (read) => {
-        if (read && generation === this.generation) this.setState();
-      },
-      () => this.placeUnreadable(generation),
-    );
+    this.readPlaces(() => this.setState()).catch(() => {});
   }
 
   /** A province was chosen: its cities are read again and the first becomes the chosen city. */
   selectState(): void {
+    this.readPlaces(() => {
+      const first = this.appData.cities[0];
+      if (first?.id === undefined) {
+        // The previous city stays on screen, but it is not this province's: nothing is sent.
+        this.setState(() => (this.placeProblem = 'state_without_city'));
+        this.show(this.translate('state_without_city'));
+        return;
+      }
+      this.setState(() => {
+        this.cityId = first.id!;
+        this.cityName = first.title ?? '';
+        this.placeProblem = undefined;
+      });
+    }).catch(() => {});
+  }
+
+  /** One read of the lists for the chosen province; `read` runs if the page is still there. */
+  private async readPlaces(read: () => void): Promise<void> {
     const generation = this.generation;
-    readStatesAndCities(this.appData, () => this.stateId).then(
-      (read) => {
-        if (!read || generation !== this.generation) return;
-        const first = this.appData.cities[0];
-        if (first?.id === undefined) {
-          // The previous city stays on screen, but it is not this province's: nothing is sent.
-          this.setState(() => (this.placeProblem = 'state_without_city'));
-          this.show(this.translate('state_without_city'));
-          return;
-        }
-        this.setState(() => {
-          this.cityId = first.id!;
-          this.cityName = first.title ?? '';
-          this.placeProblem = undefined;
-        });
-      },
-      () => this.placeUnreadable(generation),
-    );
+    let started: boolean;
+    try {
+      started = await readStatesAndCities(this.appData, () => this.stateId);
+    } catch {
+      this.placeUnreadable(generation);
+      return;
+    }
+    if (started && generation === this.generation) read();
   }
 
   private placeUnreadable(generation: number): void {
@@ -289,36 +298,28 @@ export class RegisterState extends State<Register> {
       return;
     }
     const generation = this.generation;
-    run(this.buttonController.forward());
-    this.setEnabled(false);
-    let result: DisplayText;
-    let failed = false;
-    try {
-      result = await this.api.register({
-        plaventname: this.nameController.text.trim(),
-        plaventusername: this.usernameController.text.trim(),
-        plaventuserpassword: this.passwordController.text.trim(),
-        plaventuseremail: '',
-        plaventuserstate: String(this.stateId),
-        plaventusercity: String(this.cityId),
-      });
-    } catch {
-      failed = true;
-    }
-    const registered = !failed && result === 'true';
-    if (generation !== this.generation) {
-      // The page was closed meanwhile; the customer is logged in all the same, so the tab shows it.
-      if (registered) this.widget.onRegistered();
-      return;
-    }
-    run(this.buttonController.reverse());
-    this.setEnabled(true);
-    if (registered) {
+    const outcome = await sendWhileBusy({
+      button: this.buttonController,
+      setEnabled: (enabled) => this.setEnabled(enabled),
+      current: () => generation === this.generation,
+      request: () =>
+        this.api.register({
+          plaventname: this.nameController.text.trim(),
+          plaventusername: this.usernameController.text.trim(),
+          plaventuserpassword: this.passwordController.text.trim(),
+          plaventuseremail: '',
+          plaventuserstate: String(this.stateId),
+          plaventusercity: String(this.cityId),
+        }),
+      failText: this.translate('register_fail'),
+    });
+    if (outcome.accepted) {
+      // Also when the page was closed meanwhile: the customer is logged in, so the tab shows it.
       this.widget.onRegistered();
-      this.close();
-      return;
+      if (!outcome.left) this.close();
+    } else if (!outcome.left) {
+      this.show(outcome.message);
     }
-    this.show(failed || !result ? this.translate('register_fail') : result);
   }
 
   /** Closes this page (and only this page). */

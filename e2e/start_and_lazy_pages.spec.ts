@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { expect, openHome, test } from './fixtures';
+
+const fa = {
+  errorTitle: 'خطا در اتصال',
+  connection: 'اتصال اینترنت برقرار نیست. لطفاً اتصال خود را بررسی کنید و دوباره تلاش کنید.',
+  retry: 'تلاش دوباره',
+  search: 'جستجو',
+  back: 'بازگشت',
+  specialOffers: 'پیشنهادهای ویژه',
+};
+
+const bottomBar = (page: Page) => page.locator('nav.bottom-bar');
+const pages = (page: Page) => page.locator('.navigator > .route-page');
+
+test('offline at start: the error page in Persian without the language file, and its retry starts the app', async ({
+  page,
+  pageErrors,
+}) => {
+  await page.route('**/assets/langs/*.json', (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: fa.errorTitle })).toBeVisible();
+  await expect(page.getByText(fa.connection)).toBeVisible();
+  const retry = page.getByRole('button', { name: fa.retry });
+  // Still offline: the retry keeps the customer on the error page.
+  await retry.tap();
+  await expect(retry).toBeVisible();
+  await page.unroute('**/assets/langs/*.json');
+  await retry.tap();
+  await expect(bottomBar(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.home-row-title').first()).toHaveText(fa.specialOffers);
+  await expect(pages(page)).toHaveCount(1);
+  expect(pageErrors).toEqual([]);
+});
+
+test.describe('a page whose code cannot be loaded', () => {
+  const cases = [
+    {
+      name: 'the search page from the app bar',
+      chunk: '**/static/search-*.js',
+      tap: (page: Page) => page.getByRole('button', { name: fa.search }).tap(),
+    },
+    {
+      name: 'a product page from a product card',
+      chunk: '**/static/product_page-*.js',
+      tap: (page: Page) => page.locator('.home-row .product-card').first().tap(),
+    },
+  ];
+  for (const { name, chunk, tap } of cases) {
+    test(`${name}: the connection message on the main page, and the next tap opens it`, async ({
+      page,
+      pageErrors,
+    }) => {
+      await openHome(page);
+      await page.route(chunk, (route) => route.abort('internetdisconnected'));
+      await tap(page);
+      await expect(page.locator('.snack-bar')).toHaveText(fa.connection);
+      await expect(pages(page)).toHaveCount(1);
+      await page.unroute(chunk);
+      await tap(page);
+      await expect(pages(page)).toHaveCount(2);
+      await expect(pages(page).nth(1)).toBeVisible();
+      await pages(page).nth(1).getByRole('button', { name: fa.back }).tap();
+      await expect(pages(page)).toHaveCount(1);
+      // The main page is back in place, and usable.
+      await expect.poll(async () => (await pages(page).first().boundingBox())?.x).toBe(0);
+      await expect(page.getByRole('button', { name: fa.search })).toBeVisible();
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});
