@@ -19,7 +19,7 @@ export function heroSuffix(): string {
 }
 
 /** The price a product card shows: the discounted price when there is a discount. */
-function tileValue(product: Product): number {
+export function tileValue(product: Product): number {
   const price = product.price ?? 0;
   const discount = product.discount ?? 0;
   return discount !== 0 ? price - (price * discount) / 100 : price;
