@@ -59,8 +59,55 @@ function contentSecurityPolicy(mode: string): Plugin {
   };
 }
 
+/** What the first screen needs beside the entry script: the Persian texts, read before the splash page. */
+const FIRST_SCREEN_FILES = [{ file: 'assets/langs/fa.json', as: 'fetch', crossorigin: '' }];
+/** Code the first screen imports on demand: the preference store, read at the start of the splash page. */
+const FIRST_SCREEN_MODULES = [
+  '/node_modules/@capacitor/preferences/dist/esm/index.js',
+  '/node_modules/@capacitor/preferences/dist/esm/web.js',
+];
+
+/**
+ * Preload hints in the built page for what the first screen fetches right after its script starts, so
+ * that they travel beside the entry script instead of one round trip after another.
+ */
+function firstScreenPreloads(): Plugin {
+  let base = '/';
+  return {
+    name: 'first-screen-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, path }) {
+        // The app's page only (not the browser tests' harness pages).
+        if (path !== '/index.html') return [];
+        const chunks = Object.values(bundle ?? {}).filter(
+          (output) =>
+            output.type === 'chunk' &&
+            FIRST_SCREEN_MODULES.some((module) => output.facadeModuleId?.endsWith(module)),
+        );
+        return [
+          ...FIRST_SCREEN_FILES.map(({ file, ...attrs }) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', href: base + file, ...attrs },
+            injectTo: 'head' as const,
+          })),
+          ...chunks.map((chunk) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: base + chunk.fileName, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentSecurityPolicy(mode)],
+  plugins: [react(), contentSecurityPolicy(mode), firstScreenPreloads()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -40,7 +40,7 @@ export function firstScreenFiles(manifest: Manifest): string[] {
   return files;
 }
 
-/** The module scripts and module preloads that index.html names, as a check on the manifest walk. */
+/** The module scripts and module preloads that index.html names. */
 export function htmlModuleFiles(html: string): string[] {
   const files: string[] = [];
   const tags = html.match(/<(script|link)\b[^>]*>/gi) ?? [];
@@ -59,11 +59,11 @@ export const bundleSize: Bench = {
   needs: ['app'],
   async run(): Promise<Measurement[]> {
     const manifest = JSON.parse(await readFile(MANIFEST, 'utf8')) as Manifest;
-    const files = firstScreenFiles(manifest);
+    // The entry's static imports, and the chunks that index.html preloads beside them (code that the
+    // first screen imports on demand at once): all of it travels with the first screen.
+    const walked = firstScreenFiles(manifest);
     const fromHtml = htmlModuleFiles(await readFile(join(DIST, 'index.html'), 'utf8'));
-    const missing = fromHtml.filter((file) => !files.includes(file));
-    if (missing.length)
-      throw new Error(`index.html loads chunks the manifest walk missed: ${missing.join(', ')}`);
+    const files = [...walked, ...fromHtml.filter((file) => !walked.includes(file))];
 
     let raw = 0;
     let gzipped = 0;

@@ -1,8 +1,14 @@
 /**
- * Lighthouse 12 (mobile: a phone's screen, simulated slow 4G and a 4× slower CPU) on the path a customer
- * takes at start: the demo build served by the stand-in shop with its demo data, "/" loaded and left to
- * settle through the splash page into the home tab. Debian's Chromium runs it (`CHROMIUM_PATH` or
- * /usr/bin/chromium).
+ * Lighthouse 12 (mobile: a phone's screen, slow 4G and a 4× slower CPU) on the path a customer takes at
+ * a first visit: the demo build served by the stand-in shop with its demo data, "/" loaded and left to
+ * settle through the splash page into the home tab and past the slide show's first step.
+ *
+ * Two ways, interleaved so that both meet the same machine load, three runs each, medians reported:
+ * - simulated: Lighthouse's own model of the slow network and CPU (the public score); it models
+ *   neither timers nor a worker's downloads;
+ * - DevTools throttling: the network and CPU are slowed for real while the page runs (what a phone sees).
+ *
+ * Debian's Chromium runs it (`CHROMIUM_PATH` or /usr/bin/chromium).
  *
  *   npx tsx bench/lighthouse.ts    this bench alone; `npm run bench` runs it with the others
  */
@@ -13,14 +19,20 @@ import { pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Config, type Flags } from 'lighthouse';
 import { startShopServer } from '../server/shop_server';
-import { type Bench, type Measurement, withinBudget } from './bench';
+import { type Bench, type Measurement, median, withinBudget } from './bench';
 
 /** The demo build: the app speaks to the stand-in on its own origin. */
 const DIST = 'dist';
-const REPORT = join('bench', 'out', 'lighthouse.json');
+const OUT = join('bench', 'out');
+const RUNS = 3;
 
 const SCORE_BUDGET = 95;
 const CLS_BUDGET = 0.02;
+const DEVTOOLS_LCP_BUDGET_MS = 4000;
+
+type Method = 'simulate' | 'devtools';
+const METHODS: Method[] = ['simulate', 'devtools'];
+const LABEL: Record<Method, string> = { simulate: 'simulated', devtools: 'DevTools-throttled' };
 
 function chromeFlags(): string[] {
   const flags = [
@@ -43,17 +55,105 @@ function buildDemo(): void {
   if (result.status !== 0) throw new Error(`The demo build failed (${args.join(' ')})`);
 }
 
-/** Long enough for the splash page's pause, the start-up request and the home tab's pictures. */
-const config: Config = {
-  extends: 'lighthouse:default',
-  settings: {
-    onlyCategories: ['performance', 'accessibility', 'best-practices'],
-    pauseAfterLoadMs: 3000,
-    networkQuietThresholdMs: 2000,
-    cpuQuietThresholdMs: 2000,
-    maxWaitForLoad: 45_000,
-  },
-};
+/**
+ * The trace runs 9 s past the load event: through the splash page's pause, the start-up request, the
+ * home tab's pictures and the slide show's first autoplay step (4 s after it shows, 0.8 s long), so
+ * that a layout shift of that step counts.
+ */
+function config(method: Method): Config {
+  return {
+    extends: 'lighthouse:default',
+    settings: {
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      throttlingMethod: method,
+      pauseAfterLoadMs: 9000,
+      networkQuietThresholdMs: 2000,
+      cpuQuietThresholdMs: 2000,
+      maxWaitForLoad: 60_000,
+    },
+  };
+}
+
+/** The figures of one run. */
+interface RunFigures {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcp: number;
+  fcp: number;
+  tbt: number;
+  cls: number;
+  kilobytes: number;
+}
+
+type LighthouseResult = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+function figures(lhr: LighthouseResult): RunFigures {
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    lcp: audit('largest-contentful-paint'),
+    fcp: audit('first-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    kilobytes: audit('total-byte-weight') / 1024,
+  };
+}
+
+function rows(method: Method, runs: RunFigures[]): Measurement[] {
+  const mid = (pick: (run: RunFigures) => number) => median(runs.map(pick));
+  const label = LABEL[method];
+  const spread = (pick: (run: RunFigures) => number, digits = 0) =>
+    `runs ${runs.map((run) => pick(run).toFixed(digits)).join(', ')}`;
+  const measurements: Measurement[] = [
+    {
+      name: `${label} performance`,
+      value: mid((r) => r.performance),
+      unit: 'score',
+      ...(method === 'simulate' ? { budget: SCORE_BUDGET, bound: 'min' as const } : {}),
+      note: `median of ${runs.length}; ${spread((r) => r.performance)}`,
+    },
+    {
+      name: `${label} LCP`,
+      value: mid((r) => r.lcp),
+      unit: 'ms',
+      ...(method === 'devtools' ? { budget: DEVTOOLS_LCP_BUDGET_MS } : {}),
+      note: spread((r) => r.lcp),
+    },
+    { name: `${label} FCP`, value: mid((r) => r.fcp), unit: 'ms', note: spread((r) => r.fcp) },
+    { name: `${label} TBT`, value: mid((r) => r.tbt), unit: 'ms', note: spread((r) => r.tbt) },
+    {
+      name: `${label} CLS`,
+      value: mid((r) => r.cls),
+      unit: '',
+      budget: CLS_BUDGET,
+      note: spread((r) => r.cls, 3),
+    },
+    { name: `${label} bytes`, value: mid((r) => r.kilobytes), unit: 'KB', note: 'total transferred' },
+  ];
+  if (method === 'simulate') {
+    measurements.push(
+      {
+        name: 'accessibility',
+        value: mid((r) => r.accessibility),
+        unit: 'score',
+        budget: SCORE_BUDGET,
+        bound: 'min',
+      },
+      {
+        name: 'best practices',
+        value: mid((r) => r.bestPractices),
+        unit: 'score',
+        budget: SCORE_BUDGET,
+        bound: 'min',
+      },
+    );
+  }
+  return measurements;
+}
 
 export const lighthouseBench: Bench = {
   name: 'lighthouse',
@@ -65,52 +165,29 @@ export const lighthouseBench: Bench = {
       chromeFlags: chromeFlags(),
     });
     try {
+      await mkdir(OUT, { recursive: true });
       const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', formFactor: 'mobile' };
       // Picture addresses lose every ".0", so the loopback address is named as "localhost".
-      const result = await lighthouse(`${server.url.replace('127.0.0.1', 'localhost')}/`, flags, config);
-      if (!result) throw new Error('Lighthouse gave no result');
-      const { lhr } = result;
-      if (lhr.runtimeError)
-        throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-      await mkdir(join('bench', 'out'), { recursive: true });
-      await writeFile(REPORT, JSON.stringify(lhr, null, 1));
-
-      const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
-      const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-      const note = `mobile, simulated throttling; report in ${REPORT}`;
-      return [
-        {
-          name: 'performance',
-          value: score('performance'),
-          unit: 'score',
-          budget: SCORE_BUDGET,
-          bound: 'min',
-          note,
-        },
-        {
-          name: 'accessibility',
-          value: score('accessibility'),
-          unit: 'score',
-          budget: SCORE_BUDGET,
-          bound: 'min',
-        },
-        {
-          name: 'best practices',
-          value: score('best-practices'),
-          unit: 'score',
-          budget: SCORE_BUDGET,
-          bound: 'min',
-        },
-        { name: 'largest contentful paint', value: audit('largest-contentful-paint'), unit: 'ms' },
-        { name: 'total blocking time', value: audit('total-blocking-time'), unit: 'ms' },
-        {
-          name: 'cumulative layout shift',
-          value: audit('cumulative-layout-shift'),
-          unit: '',
-          budget: CLS_BUDGET,
-        },
-        { name: 'bytes transferred', value: audit('total-byte-weight') / 1024, unit: 'KB' },
-      ];
+      const url = `${server.url.replace('127.0.0.1', 'localhost')}/`;
+      const results: Record<Method, RunFigures[]> = { simulate: [], devtools: [] };
+      for (let run = 1; run <= RUNS; run++) {
+        for (const method of METHODS) {
+          const result = await lighthouse(url, flags, config(method));
+          if (!result) throw new Error('Lighthouse gave no result');
+          const { lhr } = result;
+          if (lhr.runtimeError)
+            throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+          await writeFile(join(OUT, `lighthouse-${method}-${run}.json`), JSON.stringify(lhr, null, 1));
+          const figure = figures(lhr);
+          results[method].push(figure);
+          console.log(
+            `  ${LABEL[method]} run ${run}: performance ${figure.performance}, LCP ${Math.round(figure.lcp)} ms, ` +
+              `FCP ${Math.round(figure.fcp)} ms, TBT ${Math.round(figure.tbt)} ms, CLS ${figure.cls.toFixed(3)}, ` +
+              `${Math.round(figure.kilobytes)} KB`,
+          );
+        }
+      }
+      return METHODS.flatMap((method) => rows(method, results[method]));
     } finally {
       await chrome.kill();
       await server.close();
@@ -122,13 +199,14 @@ export const lighthouseBench: Bench = {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   buildDemo();
   lighthouseBench.run().then(
-    (rows) => {
-      for (const row of rows) {
+    (measurements) => {
+      for (const row of measurements) {
         const budget = row.budget === undefined ? '' : ` (${row.bound === 'min' ? '≥' : '≤'} ${row.budget})`;
         const verdict = withinBudget(row) ? '' : '  OVER';
-        console.log(`${row.name}: ${Number(row.value.toFixed(3))} ${row.unit}${budget}${verdict}`);
+        const note = row.note ? `  [${row.note}]` : '';
+        console.log(`${row.name}: ${Number(row.value.toFixed(3))} ${row.unit}${budget}${verdict}${note}`);
       }
-      process.exit(rows.every(withinBudget) ? 0 : 1);
+      process.exit(measurements.every(withinBudget) ? 0 : 1);
     },
     (error: unknown) => {
       console.error(error);

@@ -9,8 +9,9 @@ import { withinBudget } from './bench';
 import { bundleSize } from './bundle_size';
 import { cartDb } from './cart_db';
 import { lighthouseBench } from './lighthouse';
+import { longList } from './long_list';
 
-const BENCHES: Bench[] = [bundleSize, cartDb, lighthouseBench];
+const BENCHES: Bench[] = [bundleSize, cartDb, lighthouseBench, longList];
 
 const BUILDS: Record<BuildName, string[]> = {
   // The demo build (the app on the stand-in's origin). The manifest maps the entry to its static
@@ -27,7 +28,8 @@ function build(name: BuildName): void {
 }
 
 function format(value: number): string {
-  return value >= 100 ? value.toFixed(1) : value.toFixed(2);
+  if (value >= 100) return value.toFixed(1);
+  return value >= 1 ? value.toFixed(2) : value.toFixed(3);
 }
 
 function table(rows: { bench: string; measurement?: Measurement; error?: string }[]): string {

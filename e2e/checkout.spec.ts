@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { CreatedCustomer } from '../server/control';
-import { expect, openHome, type Shop, test } from './fixtures';
+import { expect, openHome, type Shop, storeCart, test } from './fixtures';
 
 const fa = {
   addToCart: 'افزودن به سبد خرید',
@@ -21,6 +21,10 @@ const fa = {
   editCart: 'ویرایش سبد',
   deleteCart: 'حذف از سبد',
   edited: 'سبد خرید به‌روز شد',
+  loginRequired: 'برای این کار ابتدا وارد حساب کاربری خود شوید',
+  username: 'نام کاربری یا شماره موبایل',
+  password: 'رمز عبور',
+  login: 'ورود',
   deleted: 'محصول از سبد خرید حذف شد',
 };
 
@@ -46,9 +50,8 @@ async function addFromRow(page: Page, home: Locator, row: number): Promise<void>
   await expect(sheet.getByText(fa.added)).toBeVisible();
 }
 
-/** A new customer finds two products on the home tab, adds them and goes to the cart. */
-async function fillCart(page: Page, shop: Shop): Promise<Locator> {
-  await newCustomer(page, shop);
+/** Finds two products on the home tab, adds them and goes to the cart. */
+async function addTwoLines(page: Page): Promise<Locator> {
   const home = await openHome(page);
   await addFromRow(page, home, 0);
   await page.locator('.route-sheet').getByRole('button', { name: fa.back }).tap();
@@ -60,6 +63,12 @@ async function fillCart(page: Page, shop: Shop): Promise<Locator> {
   await expect(cart.locator('.cart-card')).toHaveCount(2);
   await expect(page.locator('.bottom-bar .badge')).toHaveText('2');
   return cart;
+}
+
+/** A new customer, logged in on this device, fills the cart with two lines. */
+async function fillCart(page: Page, shop: Shop): Promise<Locator> {
+  await newCustomer(page, shop);
+  return addTwoLines(page);
 }
 
 async function openCheckout(page: Page, cart: Locator): Promise<Locator> {
@@ -78,23 +87,40 @@ async function submit(checkout: Locator): Promise<void> {
 }
 
 test.describe('checkout', () => {
-  test('pay at the door: the finish dialog shows the track code and the cart stays empty after a reload', async ({
+  test('a new customer finds two products, logs in at checkout, pays at the door, and the cart stays empty after a reload', async ({
     page,
     shop,
     pageErrors,
   }) => {
-    const cart = await fillCart(page, shop);
+    const customer = await shop.control.createCustomer({ stateId: 8, cityId: 280 });
+    const cart = await addTwoLines(page);
+    // Not logged in: the checkout asks for it and leads to the login form.
+    await cart.getByRole('button', { name: fa.checkout }).tap();
+    await expect(cart.getByRole('status')).toHaveText(fa.loginRequired);
+    const profile = page.locator('.profile-tab');
+    await expect(profile.getByLabel(fa.username)).toBeVisible();
+    await profile.getByLabel(fa.username).tap();
+    await profile.getByLabel(fa.username).pressSequentially(customer.username);
+    await profile.getByLabel(fa.password).tap();
+    await profile.getByLabel(fa.password).pressSequentially(customer.password);
+    await profile.getByRole('button', { name: fa.login }).tap();
+    await expect(profile.getByLabel(fa.username)).toHaveCount(0);
+    await page.locator('.bottom-bar').getByRole('button', { name: fa.cart }).tap();
+    await expect(page.locator('.cart-tab .cart-card')).toHaveCount(2);
     const checkout = await openCheckout(page, cart);
     await submit(checkout);
     const dialog = page.locator('.order-finish');
     await expect(dialog).toContainText(fa.success);
     const [order] = (await shop.control.orders()).slice(-1);
-    expect(order.payType).toBe(1);
+    expect([order.customerId, order.payType]).toEqual([customer.id, 1]);
     expect(order.items).toHaveLength(2);
     await expect(dialog.locator('.order-finish-code')).toHaveText(`${fa.trackCode} : ${order.id}\u200c`);
     await expect(dialog.locator('.order-finish-card')).toHaveCount(0);
     // A tap outside leaves it open; its button closes it over the empty cart.
-    await page.locator('.route-barrier').last().tap({ position: { x: 10, y: 10 } });
+    await page
+      .locator('.route-barrier')
+      .last()
+      .tap({ position: { x: 10, y: 10 } });
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: fa.back }).tap();
     await expect(cart.getByText(fa.cartEmpty)).toBeVisible();
@@ -121,6 +147,46 @@ test.describe('checkout', () => {
     const [order] = (await shop.control.orders()).slice(-1);
     expect(order.payType).toBe(3);
     await expect(dialog.locator('.order-finish-code')).toContainText(String(order.id));
+    // The system back closes it, over the empty cart.
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('.cart-tab').getByText(fa.cartEmpty)).toBeVisible();
+  });
+
+  test('another city of the province asks its own shipping price, and the order goes there', async ({
+    page,
+    shop,
+  }) => {
+    const cart = await fillCart(page, shop);
+    const checkout = await openCheckout(page, cart);
+    await shop.control.setShipping(281, {
+      post: 31_000,
+      pishtaz: '0',
+      motor: '0',
+      delivery_type: '0',
+      door_payment: 1,
+      online_payment: 0,
+      card_payment: 0,
+    });
+    // The label of the kind already chosen asks again; its radio does not.
+    await shop.control.clearLog();
+    await checkout.getByRole('radio', { name: 'پست عادی' }).tap();
+    await checkout.getByText('پست عادی', { exact: true }).tap();
+    await expect(checkout.locator('.checkout-spinner')).toHaveCount(0);
+    await expect
+      .poll(async () => (await shop.control.apiLog()).filter((e) => e.path === '/api/v1/postprice').length)
+      .toBe(1);
+    await checkout.locator('.checkout-row').nth(1).tap();
+    const picker = page.locator('.city-dialog');
+    await picker.getByRole('button', { name: 'اسلامشهر' }).tap();
+    await expect(picker).toHaveCount(0);
+    await expect(checkout.locator('.checkout-row').nth(1)).toContainText('اسلامشهر');
+    await expect(checkout.locator('.checkout-box').nth(1)).toContainText('31,000');
+    await expect(checkout.getByRole('radio')).toHaveCount(2);
+    await submit(checkout);
+    await expect(page.locator('.order-finish')).toBeVisible();
+    const [order] = (await shop.control.orders()).slice(-1);
+    expect([order.cityId, order.postPrice]).toEqual([281, 31_000]);
   });
 
   test('back from the checkout shows the cart in place, unchanged', async ({ page, shop }) => {
@@ -202,21 +268,33 @@ test.describe('checkout', () => {
     await expect(dialog).toBeVisible({ timeout: 15_000 });
     await dialog.getByRole('button', { name: fa.back }).tap();
     await expect(page.locator('.cart-tab').getByText(fa.cartEmpty)).toBeVisible();
-    // The same return once more (the bank's page offers its link again): nothing happens.
-    await page.goBack();
-    await page.waitForURL(/\/newapppay\//);
+    // The same return once more (the bank's result page offers its link again) over a new cart:
+    // the payment was taken already, so nothing is finished and the new line stays.
+    const [order] = (await shop.control.orders()).slice(-1);
+    await storeCart(page, [1]);
+    await page.goto(`/newapppay/${order.authKey}`);
     await page.locator('#back').tap();
     await openHome(page);
+    await page.locator('.bottom-bar').getByRole('button', { name: fa.cart }).tap();
+    await expect(page.locator('.cart-tab .cart-card')).toHaveCount(1);
     await page.waitForTimeout(1500);
     await expect(page.locator('.order-finish')).toHaveCount(0);
-    const orders = await shop.control.orders();
-    expect(orders.filter((order) => order.payment === 'paid')).toHaveLength(1);
+    await expect(page.locator('.cart-tab .cart-card')).toHaveCount(1);
+    const mine = (await shop.control.orders()).filter((entry) => entry.customerId === order.customerId);
+    expect(mine.map((entry) => entry.payment)).toEqual(['paid']);
   });
 });
 
 test.describe('cart line sheet', () => {
   test('raises a quantity, removes a line, and a back closes it without a change', async ({ page, shop }) => {
     const cart = await fillCart(page, shop);
+    // A card opens its product; back shows the cart in place.
+    const title = await cart.locator('.cart-card-title').first().innerText();
+    await cart.locator('.cart-card-open').first().tap();
+    await expect(page.locator('.product-page .product-title')).toHaveText(title);
+    await page.locator('.product-page').getByRole('button', { name: fa.back }).tap();
+    await expect(cart.locator('.cart-card')).toHaveCount(2);
+    await expect(cart.locator('.cart-card').first()).toBeInViewport();
     const first = cart.locator('.cart-card').first();
     await first.getByRole('button', { name: fa.edit }).tap();
     const sheet = page.locator('.route-sheet');

@@ -1,6 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import { DEMO_CUSTOMER } from '../server/control';
 import { DEMO_API_KEY } from '../server/demo_config';
-import { expect, openHome, test } from './fixtures';
+import { expect, openHome, test, touchDrag } from './fixtures';
 
 const fa = {
   addToCart: 'افزودن به سبد خرید',
@@ -12,6 +13,22 @@ const fa = {
   remove: 'حذف از سبد',
   removed: 'محصول از سبد خرید حذف شد',
   related: 'محصولات مرتبط',
+  moreComments: 'مشاهده نظرات بیشتر',
+  profile: 'پروفایل',
+  home: 'خانه',
+  username: 'نام کاربری یا شماره موبایل',
+  password: 'رمز عبور',
+  login: 'ورود',
+  logout: 'خروج از حساب کاربری',
+  sendComment: 'ثبت نظر',
+  myComment: 'اندازه‌اش درست بود و زود رسید',
+  commentSent: 'نظر شما ثبت شد. از همراهی‌تان سپاسگزاریم.',
+  completeOrder: 'تکمیل خرید',
+  cart: 'سبد خرید',
+  categories: 'دسته‌بندی‌ها',
+  stationery: 'کتاب و لوازم التحریر',
+  like: 'می‌پسندم',
+  loginRequired: 'برای این کار ابتدا وارد حساب کاربری خود شوید',
 };
 
 /** The product id of a card, read from its picture's address. */
@@ -86,11 +103,103 @@ test('a product from the home tab goes into the cart, is changed and taken out, 
   expect(pageErrors).toEqual([]);
 });
 
+test('a product opened from a category goes into the cart, and back shows the category in place', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.locator('nav.bottom-bar').getByRole('button', { name: fa.categories }).tap();
+  await page.locator('.category-tile').filter({ hasText: fa.stationery }).tap();
+  const category = page.locator('.navigator > .route:not([hidden]):not([inert])').last();
+  const tile = category.locator('.product-tile').nth(1);
+  await expect(tile).toBeVisible({ timeout: 15_000 });
+  const title = (await tile.locator('.product-tile-title').textContent())!;
+  await tile.tap();
+  const product = topPage(page);
+  await expect(product.locator('.product-title')).toHaveText(title);
+  await product.locator('.product-bottom-button').tap();
+  await sheet(page).getByRole('button', { name: fa.addToCart }).tap();
+  await sheet(page).getByRole('button', { name: fa.back }).tap();
+  await expect(product.locator('.product-bottom-button')).toHaveText(fa.inCart);
+  await page.goBack();
+  await expect(category.locator('.product-tile').nth(1)).toBeInViewport();
+  await expect(badge(page)).toHaveText('1');
+});
+
+test('"complete order" goes back to the main page and then to its cart tab', async ({ page }) => {
+  const tab = await openHome(page);
+  await tab.locator('.product-card').first().tap();
+  const product = topPage(page);
+  await product.locator('.product-bottom-button').tap();
+  await sheet(page).getByRole('button', { name: fa.addToCart }).tap();
+  await sheet(page).getByRole('button', { name: fa.completeOrder }).tap();
+  await expect(page.locator('.product-page')).toHaveCount(0);
+  await expect(page.locator('nav.bottom-bar').getByRole('button', { name: fa.cart })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+  await expect(badge(page)).toHaveText('1');
+});
+
+test('a logged-in customer likes a product and sends a comment, which closes its dialog', async ({
+  page,
+  shop,
+}) => {
+  await page.goto('/');
+  const bottomBar = page.locator('nav.bottom-bar');
+  await bottomBar.getByRole('button', { name: fa.profile }).tap();
+  const profile = page.locator('.profile-tab');
+  for (const [label, text] of [
+    [fa.username, DEMO_CUSTOMER.username],
+    [fa.password, DEMO_CUSTOMER.password],
+  ]) {
+    await profile.getByLabel(label).tap();
+    await profile.getByLabel(label).pressSequentially(text);
+  }
+  await profile.getByRole('button', { name: fa.login, exact: true }).tap();
+  await expect(profile.getByRole('button', { name: fa.logout })).toBeVisible();
+  await bottomBar.getByRole('button', { name: fa.home }).tap();
+  const card = page.locator('.home-tab .product-card').first();
+  const id = await cardProductId(card);
+  await card.tap();
+  const product = topPage(page);
+  await expect(product.locator('.product-detail')).toBeVisible();
+
+  const heart = product.locator('.like-button');
+  const likedBefore = (await heart.getAttribute('aria-pressed')) === 'true';
+  await heart.tap();
+  await expect(heart).toHaveAttribute('aria-pressed', String(!likedBefore));
+  expect((await shop.control.customer(DEMO_CUSTOMER.id)).likes.includes(id)).toBe(!likedBefore);
+
+  await product.getByRole('button', { name: fa.sendComment }).tap();
+  const dialog = page.locator('.comment-dialog');
+  await dialog.getByRole('textbox').tap();
+  await dialog.getByRole('textbox').pressSequentially(fa.myComment);
+  await dialog.getByRole('button', { name: fa.sendComment }).tap();
+  // The page under the dialog is inert while it stands, so its bar is found by its class.
+  const bar = product.locator('.snack-bar');
+  await expect(bar).toHaveText(fa.commentSent);
+  // 1.5 s later the dialog closes, and its message goes with it.
+  await expect(dialog).toHaveCount(0);
+  await expect(bar).toHaveCount(0);
+  // The block shows the comment after the next load: a pull-down.
+  await expect(product.locator('.comment-row').first()).not.toContainText(fa.myComment);
+  await product.locator('.product-scroll').evaluate((list) => list.scrollTo({ top: 0 }));
+  await touchDrag(page, product.locator('.product-stock-row'), 0, 300);
+  await expect(product.locator('.comment-row').first()).toContainText(fa.myComment);
+  await page.goBack();
+  await expect(page.locator('.home-tab')).toBeVisible();
+});
+
 test('a related product opens one level deeper, and back shows the first product again', async ({ page }) => {
   const tab = await openHome(page);
   await tab.locator('.product-card').first().tap();
   const first = topPage(page);
   const title = (await first.locator('.product-title').textContent())!;
+  // A guest's tap on the label reaches the heart, which asks to log in and stays empty.
+  await expect(first.locator('.product-detail')).toBeVisible();
+  await first.getByRole('button', { name: fa.like, exact: true }).first().tap();
+  await expect(first.getByRole('status')).toHaveText(fa.loginRequired);
+  await expect(first.locator('.like-button')).toHaveAttribute('aria-pressed', 'false');
   const related = first.locator('.related-products .product-card').first();
   await related.scrollIntoViewIfNeeded();
   const relatedTitle = (await related.locator('.product-card-title').textContent())!;
@@ -99,6 +208,46 @@ test('a related product opens one level deeper, and back shows the first product
   await page.goBack();
   await expect(topPage(page).locator('.product-title')).toHaveText(title);
   await expect(first.locator('.related-products')).toBeInViewport();
+});
+
+test('all comments open on a page of their own, and back shows the product in place', async ({
+  page,
+  shop,
+}) => {
+  const tab = await openHome(page);
+  const card = tab.locator('.product-card').first();
+  const id = await cardProductId(card);
+  const comments = Array.from({ length: 5 }, (_, i) => ({
+    id: i + 1,
+    message: `نظر شماره ${i + 1}`,
+    created_at: `1403/07/0${i + 1}`,
+  }));
+  await shop.control.fault({
+    path: `/api/v1/product/${id}`,
+    body: JSON.stringify({
+      status: true,
+      product: { id, title: 'کالای آزمایشی', price: 1000, discount: 0, quantity: 3, liked: '0' },
+      related_products: [],
+      comments,
+    }),
+  });
+  await card.tap();
+  const product = topPage(page);
+  await expect(product.locator('.comment-row')).toHaveCount(4);
+  const more = product.getByRole('button', { name: fa.moreComments });
+  await more.scrollIntoViewIfNeeded();
+  const scrolled = await product.locator('.product-scroll').evaluate((list) => list.scrollTop);
+  await more.tap();
+  const list = page.locator('.comments-page');
+  await expect(list.locator('.app-bar-title')).toHaveText('نظرات درباره کالای آزمایشی');
+  await expect(list.locator('.comment-row')).toHaveCount(5);
+  await list.getByRole('button', { name: fa.back }).tap();
+  await expect(list).toHaveCount(0);
+  await expect(more).toBeInViewport();
+  expect(await product.locator('.product-scroll').evaluate((el) => el.scrollTop)).toBe(scrolled);
+  // One detail request for the one page opened.
+  const loads = (await shop.control.apiLog()).filter((entry) => entry.path === `/api/v1/product/${id}`);
+  expect(loads).toHaveLength(1);
 });
 
 test('a slide opens its product with the full-page loader first', async ({ page, shop }) => {
@@ -180,6 +329,7 @@ test.describe('hostile description', () => {
       '<p>متن</p><script>parent.ran = "script"</script>' +
       '<img src="x.png" onerror="parent.ran = \'onerror\'">' +
       '<a href="javascript:parent.ran=\'link\'">پیوند</a>' +
+      '<iframe src="http://127.0.0.2/frame.html"></iframe>' +
       `<img class="shown" src="${shop.url}/images/products/${id}.svg">`;
     await shop.control.fault({
       path: `/api/v1/product/${id}`,
@@ -207,6 +357,8 @@ test.describe('hostile description', () => {
     await expect(body.locator('p')).toHaveText('متن');
     await expect(body.locator('script')).toHaveCount(0);
     await expect(body.locator('[onerror]')).toHaveCount(0);
+    // A frame that does not come over https is dropped.
+    await expect(body.locator('iframe')).toHaveCount(0);
     await body.getByText('پیوند').tap();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { ran?: string }).ran)).toBeUndefined();

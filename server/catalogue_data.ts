@@ -16,6 +16,11 @@ export interface LeafEntry {
   weights?: string[];
   /** Selling points for the product descriptions. */
   points: string[];
+  /**
+   * A range of many similar articles (a wholesale range): one product for every combination of a
+   * name with each entry of every list, in order. Added to the catalogue after the other products.
+   */
+  range?: string[][];
 }
 
 export interface BranchEntry {
@@ -713,6 +718,30 @@ export const CATEGORY_TREE: BranchEntry[] = [
             price: [40_000, 350_000],
             weights: ['۱۲۰ گرم', '۴۰۰ گرم'],
             points: ['کاغذ ۷۰ گرمی بدون نفوذ جوهر', 'جلد مقاوم', 'طرح‌های متنوع'],
+          },
+          {
+            title: 'نوشت‌افزار عمده',
+            description: 'خودکار، روان‌نویس و ماژیک در بسته‌های عمده برای مدرسه و اداره.',
+            names: [],
+            range: [
+              ['خودکار', 'روان‌نویس', 'ماژیک وایت‌برد', 'ماژیک هایلایت', 'مداد نوکی'],
+              ['بیک', 'پنتر', 'کنکو', 'یوروپن', 'استدلر', 'فابر کاستل', 'پارکر', 'شیفر', 'اونر', 'کلاسیک'],
+              ['آبی', 'مشکی', 'قرمز', 'سبز', 'بنفش', 'نارنجی', 'صورتی', 'زرد', 'طوسی', 'فیروزه‌ای'],
+              [
+                'بسته ۱۰ عددی',
+                'بسته ۱۲ عددی',
+                'بسته ۲۰ عددی',
+                'بسته ۲۴ عددی',
+                'بسته ۳۰ عددی',
+                'بسته ۳۶ عددی',
+                'بسته ۴۸ عددی',
+                'بسته ۵۰ عددی',
+                'بسته ۶۰ عددی',
+                'بسته ۱۰۰ عددی',
+              ],
+            ],
+            price: [90_000, 2_800_000],
+            points: ['مناسب مدارس، ادارات و فروشگاه‌ها', 'ارسال در کارتن پلمپ', 'قیمت ویژه خرید عمده'],
           },
           {
             title: 'نوشت‌افزار',

@@ -44,6 +44,8 @@ export interface ProductRecord {
   /** Number of pictures: `{id}.svg`, then `{id}-2.svg`, `{id}-3.svg`. */
   pictures: number;
   dirtyImage: boolean;
+  /** When the shop keeper listed it: the larger, the newer ("newest first" sorts by it). */
+  listed: number;
 }
 
 export interface ArticleRecord {
@@ -84,8 +86,10 @@ export interface DemoCatalogueData {
 /** The day the demo data was "entered"; the seeded dates count back from it. */
 const CATALOGUE_DAY = new Date(2024, 11, 15, 12, 0, 0);
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** The products entered one by one were listed after every wholesale range. */
+const LISTED_AFTER_RANGES = 1_000_000;
 
-const DISCOUNTS = [5, 8, 10, 12, 15, 20, 25, 30, 40];
+const DISCOUNTS = [5, 8, 10, 12, 15, 20, 25, 30, 40, 50];
 
 function daysBefore(days: number): string {
   return jalaliDate(new Date(CATALOGUE_DAY.getTime() - days * DAY_MS));
@@ -107,6 +111,7 @@ export function buildDemoCatalogue(): DemoCatalogueData {
   const random = new SeededRandom(1403);
   const categories: CategoryRecord[] = [];
   const drafts: ProductDraft[] = [];
+  const ranges: { leaf: LeafEntry; categoryId: number }[] = [];
 
   // Ids are given level by level, so the top-level categories are 1, 2, 3, ...
   let level: { node: CatalogueNode; parentId: number }[] = CATEGORY_TREE.map((node) => ({
@@ -127,6 +132,7 @@ export function buildDemoCatalogue(): DemoCatalogueData {
       if (isBranch(node)) {
         for (const child of node.children) next.push({ node: child, parentId: id });
       } else {
+        if (node.range) ranges.push({ leaf: node, categoryId: id });
         for (const variant of node.variants ?? ['']) {
           for (const name of node.names) {
             drafts.push({ leaf: node, categoryId: id, title: variant ? `${name} ${variant}` : name });
@@ -140,6 +146,8 @@ export function buildDemoCatalogue(): DemoCatalogueData {
   // Shuffled, so that "newest first" mixes the departments.
   random.shuffle(drafts);
   const products = drafts.map((draft, index) => makeProduct(random, draft, index + 1));
+  // The wholesale ranges were listed long before the rest, so they come last in "newest first".
+  const ranged = makeRanges(ranges, products.length + 1);
   const articles = ARTICLES.map((entry, index): ArticleRecord => ({
     id: index + 1,
     title: entry.title,
@@ -150,7 +158,43 @@ export function buildDemoCatalogue(): DemoCatalogueData {
   }));
   const slides = makeSlides(categories, products);
   const comments = makeComments(random, products);
-  return { categories, products, articles, slides, comments };
+  return { categories, products: [...products, ...ranged], articles, slides, comments };
+}
+
+/** Every combination of a range's lists, in order: one product each, with ids from `firstId`. */
+function makeRanges(ranges: { leaf: LeafEntry; categoryId: number }[], firstId: number): ProductRecord[] {
+  const random = new SeededRandom(1404);
+  const made: ProductRecord[] = [];
+  for (const { leaf, categoryId } of ranges) {
+    let titles = [''];
+    for (const list of leaf.range ?? []) {
+      titles = titles.flatMap((title) => list.map((word) => (title ? `${title} ${word}` : word)));
+    }
+    const [low, high] = leaf.price;
+    for (const title of titles) {
+      const id = firstId + made.length;
+      const roll = random.next();
+      made.push({
+        id,
+        title,
+        categoryId,
+        description: `<p>${escapeHtml(title)}؛ ${escapeHtml(random.pick(leaf.points))}.</p>`,
+        price: roundPrice(low + random.next() * (high - low)),
+        discount: random.chance(0.2) ? random.pick([10, 15]) : 0,
+        quantity: roll < 0.05 ? 0 : roll < 0.08 ? -1 : roll < 0.1 ? -2 : random.int(1, 400),
+        size: undefined,
+        color: undefined,
+        weight: undefined,
+        visits: random.int(0, 300),
+        sales: random.int(0, 30),
+        status: 1,
+        pictures: 1,
+        dirtyImage: false,
+        listed: made.length + 1,
+      });
+    }
+  }
+  return made;
 }
 
 function makeProduct(random: SeededRandom, draft: ProductDraft, id: number): ProductRecord {
@@ -200,6 +244,7 @@ function makeProduct(random: SeededRandom, draft: ProductDraft, id: number): Pro
     status,
     pictures,
     dirtyImage: id % 4 === 0,
+    listed: LISTED_AFTER_RANGES + id,
   };
 }
 

@@ -189,7 +189,7 @@ function withBase(html: string, base: string): string {
 }
 
 function sortProducts(products: ProductRecord[], code: string | undefined): ProductRecord[] {
-  const byNewest = (a: ProductRecord, b: ProductRecord): number => b.id - a.id;
+  const byNewest = (a: ProductRecord, b: ProductRecord): number => b.listed - a.listed || b.id - a.id;
   const price = (p: ProductRecord): number => unitPrice(p.price, p.discount);
   const order: Record<string, (a: ProductRecord, b: ProductRecord) => number> = {
     '0': byNewest,

@@ -6,7 +6,7 @@ import { ShopApi } from './shop_api';
 import { passwordResetPage, paymentPage } from './shop_pages';
 import { shopPicture } from './shop_pictures';
 import { ShopStore } from './shop_store';
-import { type Reply, StaticFiles } from './static_files';
+import { compressReply, type Reply, StaticFiles } from './static_files';
 
 export interface ShopServerOptions {
   /** 0 (the default) picks a free port. */
@@ -416,7 +416,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     const reply = await route(req, pathname, body);
     if (fault?.status !== undefined) reply.status = fault.status;
     if (fault?.contentType !== undefined) reply.headers['Content-Type'] = fault.contentType;
-    send(req, res, reply);
+    send(req, res, compressReply(req, reply));
   }
 
   const server = createServer((req, res) => {

@@ -3,7 +3,7 @@ import { promises as fs, type Stats } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib';
 
 /** The Content-Security-Policy of the app's own pages and files. */
 export const APP_CSP =
@@ -59,7 +59,8 @@ const gzipAsync = promisify(gzip);
 
 type Encoding = 'br' | 'gzip';
 
-function pickEncoding(accept: string | undefined): Encoding | undefined {
+/** The best encoding of brotli and gzip that an Accept-Encoding header allows, or none. */
+export function pickEncoding(accept: string | undefined): Encoding | undefined {
   if (accept === undefined) return undefined;
   const offered = new Map<string, number>();
   for (const part of accept.split(',')) {
@@ -71,6 +72,36 @@ function pickEncoding(accept: string | undefined): Encoding | undefined {
   if (weight('br') > 0) return 'br';
   if (weight('gzip') > 0) return 'gzip';
   return undefined;
+}
+
+/** Bodies smaller than this gain nothing from compression. */
+const COMPRESS_FROM = 512;
+
+/**
+ * A generated answer (the API's JSON, a page) compressed as the client allows, as a shop server behind
+ * any web server sends it: brotli, else gzip, else as it is. Failures, small bodies and encoded ones
+ * stay as they are.
+ */
+export function compressReply(req: IncomingMessage, reply: Reply): Reply {
+  const type = reply.headers['Content-Type'] ?? '';
+  const textual = /^(text\/|application\/(json|xml)|image\/svg\+xml)/.test(type);
+  const small = reply.body.length < COMPRESS_FROM;
+  if (reply.status !== 200 || !textual || small || reply.headers['Content-Encoding'] !== undefined) {
+    return reply;
+  }
+  const encoding = pickEncoding(req.headers['accept-encoding']);
+  const vary = reply.headers.Vary ? `${reply.headers.Vary}, Accept-Encoding` : 'Accept-Encoding';
+  if (encoding === undefined) return { ...reply, headers: { ...reply.headers, Vary: vary } };
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(reply.body, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: 5,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: reply.body.length,
+          },
+        })
+      : gzipSync(reply.body, { level: 6 });
+  return { ...reply, headers: { ...reply.headers, 'Content-Encoding': encoding, Vary: vary }, body };
 }
 
 /** An answer the HTTP layer sends as it stands (a HEAD request gets the headers only). */
@@ -164,7 +195,7 @@ export class StaticFiles {
     if (compressible) headers.Vary = 'Accept-Encoding';
     if (req.headers['if-none-match'] === etag) return { status: 304, headers, body: Buffer.alloc(0) };
     const encoding =
-      compressible && stats.size > 512 ? pickEncoding(req.headers['accept-encoding']) : undefined;
+      compressible && stats.size >= COMPRESS_FROM ? pickEncoding(req.headers['accept-encoding']) : undefined;
     let body: Buffer;
     if (encoding === undefined) {
       body = await fs.readFile(path);

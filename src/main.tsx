@@ -9,6 +9,8 @@ import { BuildContext, BuildContextReact } from './platform/build_context';
 import { deviceTextScale, isNativePlatform } from './platform/device';
 import { NavigatorState } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
+import { DBManager } from './database/db_manager';
+import { warmUpSqlEngineIfStored } from './database/sqlite_engine';
 import { Storage } from './database/storage';
 import { FontSizeController } from './shared/font_size_controller';
 import { startPages } from './start_pages';
@@ -54,6 +56,9 @@ function Root({ app, objects }: { app: App; objects: [AppConfig, AppData, FontSi
     </BuildContextReact.Provider>
   );
 }
+
+// Where a cart is stored, SQLite is needed for the splash page's first read: it starts loading now.
+warmUpSqlEngineIfStored(new DBManager().databaseName).catch(() => {});
 
 const config = new AppConfig();
 document.title = config.appTitle;

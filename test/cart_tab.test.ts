@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { faults, ShopControl } from '../server/control';
-import { DEMO_API_KEY } from '../server/demo_config';
-import { type ShopServer, startShopServer } from '../server/shop_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { faults } from '../server/control';
 import { MemorySqlDriver } from '../src/database/sqlite_memory';
 import { setSqlEngine, VersionedSqlEngine } from '../src/database/sqlite_engine';
 import { DBManager } from '../src/database/db_manager';
@@ -18,44 +16,27 @@ import { cartTotal, lineTotal, unitPrice } from '../src/screens/fragment/cart/ca
 import { Home, type HomeState } from '../src/screens/home/home';
 import { pendingPaymentKey } from '../src/screens/home/payment_link';
 import { LoadingDialog } from '../src/screens/other/loading_dialog';
-import { OrderFinishDialog } from '../src/screens/other/order_finish_dialog';
+import { OrderFinishDialog, trackCodeLine } from '../src/screens/other/order_finish_dialog';
 import { Checkout } from '../src/screens/order/checkout';
 import { setHttpClient } from '../src/services/http_client';
 import { Storage } from '../src/database/storage';
 import { makeTestApp, type TestApp } from './helpers/context';
-import { mountState } from './helpers/mount';
-import { Blank } from './helpers/api_harness';
+import { mountState, renderWidget } from './helpers/mount';
+import { Blank, shopSettings, testShop } from './helpers/api_harness';
 
-let server: ShopServer;
-let control: ShopControl;
+const shop = testShop();
 let app: TestApp;
 
-beforeAll(async () => {
-  server = await startShopServer({ port: 0, testMode: true });
-  control = new ShopControl(server.url);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await control.reset();
-  app = await makeTestApp({
-    apiURL: `${server.url}/api/v1/`,
-    apiKey: DEMO_API_KEY,
-    appVersion: '1.0',
-    storeVersion: '1.0',
-    returnURL: 'zaglun://payment',
-  });
+  app = await makeTestApp(shopSettings(shop, { returnURL: 'zaglun://payment' }));
   setHttpClient(null);
   setSqlEngine(new VersionedSqlEngine(new MemorySqlDriver()));
   app.navigator.push(new PageRoute(new Blank()));
-  const demo = await control.customer(1);
+  const demo = await shop.control.customer(1);
   app.data.user.id = demo.id;
   app.data.customerUserID = demo.id;
   app.data.appKey = demo.appKey;
-  await control.clearLog();
+  await shop.control.clearLog();
   // Network answers arrive on the real event loop; only the app's delays run on fake time.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
@@ -167,7 +148,7 @@ describe('cart tab', () => {
     expect(bottomTapped).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(bottomTapped).toHaveBeenCalledWith(3);
-    expect(await control.apiLog()).toEqual([]);
+    expect(await shop.control.apiLog()).toEqual([]);
   });
 
   it('recomputes the total 600 ms after a pull, and closes the header', async () => {
@@ -192,12 +173,13 @@ describe('stock check', () => {
   }
 
   it('sends the ids in cart order and opens the checkout when every line can be served', async () => {
-    for (const id of [12, 7, 30]) await control.setProduct(id, { quantity: 5, status: 1, price: 2000 + id });
+    for (const id of [12, 7, 30])
+      await shop.control.setProduct(id, { quantity: 5, status: 1, price: 2000 + id });
     await fillCart([line(12), line(7), line(30)]);
     app.data.mainNewProducts = [new Product({ id: 7, price: 1, discount: 0 })];
     const tab = mountCart();
     await check(tab);
-    const [request] = await control.apiLog();
+    const [request] = await shop.control.apiLog();
     expect(request.path).toBe('/api/v1/ordercheck');
     expect(request.body).toBe('plaventorder_item=12%7E7%7E30&plaventuser_id=1');
     expect(top().widget).toBeInstanceOf(Checkout);
@@ -215,7 +197,7 @@ describe('stock check', () => {
     ['sold out', { status: 0, quantity: 5 }, ['not_available']],
     ['short', { status: 1, quantity: 2 }, ['only', 2, 'unit', 'remain']],
   ])('a %s line stays in the cart with its new stock and no checkout', async (_name, patch, keys) => {
-    await control.setProduct(12, { ...patch, price: 1500, discount: 10 });
+    await shop.control.setProduct(12, { ...patch, price: 1500, discount: 10 });
     await fillCart([line(12, { quantity: 3 })]);
     const tab = mountCart();
     await check(tab);
@@ -233,14 +215,14 @@ describe('stock check', () => {
   });
 
   it.each([
-    ['refused', () => control.fault(faults.refusal('/api/v1/ordercheck', 'نه')), 'receive_error_title'],
-    ['not JSON', () => control.fault(faults.notJson('/api/v1/ordercheck')), 'receive_error_title'],
+    ['refused', () => shop.control.fault(faults.refusal('/api/v1/ordercheck', 'نه')), 'receive_error_title'],
+    ['not JSON', () => shop.control.fault(faults.notJson('/api/v1/ordercheck')), 'receive_error_title'],
     [
       'without products',
-      () => control.fault(faults.json('/api/v1/ordercheck', { status: true, products: [] })),
+      () => shop.control.fault(faults.json('/api/v1/ordercheck', { status: true, products: [] })),
       'receive_error_title',
     ],
-    ['dropped', () => control.fault(faults.drop('/api/v1/ordercheck')), 'receive_error_title'],
+    ['dropped', () => shop.control.fault(faults.drop('/api/v1/ordercheck')), 'receive_error_title'],
     ['offline', async () => setReachabilityCheck(async () => false), 'connection_error_description'],
   ])('%s: one message 400 ms after the dialog closed, and no checkout', async (_name, arrange, key) => {
     await arrange();
@@ -394,8 +376,9 @@ describe('order completion and the payment return', () => {
     ['true', true, 'paid'],
     ['false', true, 'failed'],
     ['true', false, 'no payment pending'],
+    ['true', true, 'empty cart'],
   ])('a return with status %s (pending %s): %s', async (status, isPending, outcome) => {
-    await fillCart([line(12)]);
+    if (outcome !== 'empty cart') await fillCart([line(12)]);
     if (isPending) await pending('1052');
     const home = await mountHome();
     const tab = mountCart();
@@ -406,7 +389,7 @@ describe('order completion and the payment return', () => {
       expect(app.data.cartProducts).toEqual([]);
       expect(app.data.payRefID).toBe('77');
     } else {
-      expect(app.data.cartProducts).toHaveLength(1);
+      expect(app.data.cartProducts).toHaveLength(outcome === 'empty cart' ? 0 : 1);
       expect(top().widget).toBeInstanceOf(Home);
     }
     expect(bars(tab.scaffoldKey)).toEqual(outcome === 'failed' ? [t('payment_fail')] : []);
@@ -433,5 +416,21 @@ describe('order completion and the payment return', () => {
     await settle(600);
     expect(app.data.payStatus).toBeUndefined();
     expect(bars(tab.scaffoldKey)).toEqual([]);
+  });
+});
+
+describe('order finish dialog', () => {
+  it.each([
+    [false, '1234', false],
+    [true, '1234', true],
+    [false, '<img src=x onerror=alert(1)>', false],
+  ])('card payment %s, reference %j: the card note %s, the reference as text', (card, refId, note) => {
+    app.data.cardPaymentStatus = card;
+    app.data.payRefID = refId;
+    const html = renderWidget(new OrderFinishDialog(), app.context);
+    expect(html.includes('with-card')).toBe(card);
+    expect(html.includes(t('card_pay_message'))).toBe(note);
+    expect(html).not.toContain('<img');
+    expect(trackCodeLine(t('track_code'), refId)).toBe(`${t('track_code')} : ${refId}\u200c`);
   });
 });

@@ -1,8 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { faults, ShopControl, type ShippingPrice } from '../server/control';
-import { DEMO_API_KEY } from '../server/demo_config';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { faults, type ShippingPrice } from '../server/control';
 import { defaultShipping } from '../server/order_rules';
-import { type ShopServer, startShopServer } from '../server/shop_server';
 import { CartProduct } from '../src/models/cart_product';
 import type { GlobalKey } from '../src/platform/global_key';
 import { PageRoute, type Route } from '../src/platform/navigator';
@@ -13,16 +11,15 @@ import { pendingPaymentKey } from '../src/screens/home/payment_link';
 import { CityDialog, type CityDialogState } from '../src/screens/other/city_dialog';
 import { LoadingDialog } from '../src/screens/other/loading_dialog';
 import { QuestionDialog, type QuestionDialogState } from '../src/screens/other/question_dialog';
-import { Checkout, type CheckoutState } from '../src/screens/order/checkout';
+import { Checkout, type CheckoutState, paymentAddress } from '../src/screens/order/checkout';
 import { checkField, formatCardNum, nameOfBank } from '../src/screens/order/checkout_rules';
-import { fetchHttpClient, setHttpClient } from '../src/services/http_client';
+import { httpClient, setHttpClient } from '../src/services/http_client';
 import { platformPageRoute } from '../src/shared/page_transition';
-import { Blank } from './helpers/api_harness';
+import { Blank, shopSettings, testShop } from './helpers/api_harness';
 import { makeTestApp, type TestApp } from './helpers/context';
 import { mountState } from './helpers/mount';
 
-let server: ShopServer;
-let control: ShopControl;
+const shop = testShop();
 let app: TestApp;
 let launched: { address: string; options?: LaunchOptions }[];
 /** The orders the demo shop starts with. */
@@ -41,31 +38,15 @@ const cities = JSON.stringify({
   ],
 });
 
-beforeAll(async () => {
-  server = await startShopServer({ port: 0, testMode: true });
-  control = new ShopControl(server.url);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await control.reset();
-  app = await makeTestApp({
-    apiURL: `${server.url}/api/v1/`,
-    payURL: `${server.url}/newapppay/`,
-    apiKey: DEMO_API_KEY,
-    appVersion: '1.0',
-    storeVersion: '1.0',
-  });
+  app = await makeTestApp(shopSettings(shop, { payURL: `${shop.url}/newapppay/` }));
   setHttpClient(null);
   launched = [];
   setLauncher(async (address, options) => {
     launched.push({ address, options });
   });
   app.navigator.push(new PageRoute(new Blank()));
-  const demo = await control.customer(1);
+  const demo = await shop.control.customer(1);
   const user = app.data.user;
   Object.assign(user, {
     id: demo.id,
@@ -81,14 +62,14 @@ beforeEach(async () => {
   app.data.appOwnerCard = '6219861034567892';
   app.data.appOwnerName = 'محمدرضا کریمی';
   app.data.citiesFuture = Promise.resolve(cities);
-  await control.setProduct(12, { price: 500_000, discount: 10, quantity: 9, status: 1 });
-  await control.setProduct(7, { price: 120_000, discount: 0, quantity: 9, status: 1 });
+  await shop.control.setProduct(12, { price: 500_000, discount: 10, quantity: 9, status: 1 });
+  await shop.control.setProduct(7, { price: 120_000, discount: 0, quantity: 9, status: 1 });
   app.data.cartProducts = [
     new CartProduct({ id: 12, title: 'کالا', price: 500_000, quantity: 2, mainQuantity: 9, discount: 10 }),
     new CartProduct({ id: 7, title: 'کالا', price: 120_000, quantity: 1, mainQuantity: 9, discount: 0 }),
   ];
-  seeded = new Set((await control.orders()).map((order) => order.id));
-  await control.clearLog();
+  seeded = new Set((await shop.control.orders()).map((order) => order.id));
+  await shop.control.clearLog();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 
@@ -123,14 +104,14 @@ async function openCheckout(onFinish = vi.fn()) {
 
 /** The names of the form fields of the last order request, in order, with their values. */
 async function lastOrder(): Promise<[string, string][]> {
-  const log = await control.apiLog();
+  const log = await shop.control.apiLog();
   const orders = log.filter((entry) => entry.path === '/api/v1/ordersubmit');
   return [...new URLSearchParams(orders[orders.length - 1].body)];
 }
 
 /** The orders this test placed. */
 async function placed() {
-  return (await control.orders()).filter((order) => !seeded.has(order.id));
+  return (await shop.control.orders()).filter((order) => !seeded.has(order.id));
 }
 
 async function submit(page: CheckoutState): Promise<void> {
@@ -176,7 +157,7 @@ describe('form', () => {
     const page = await openCheckout();
     expect([page.stateName, page.cityName]).toEqual(['تهران', 'تهران']);
     expect(page.goodsTotal).toBe(goods);
-    const [request] = await control.apiLog();
+    const [request] = await shop.control.apiLog();
     expect([request.path, request.body]).toEqual(['/api/v1/postprice', 'city=280']);
     expect(page.shipPrice).toBe(25_000);
     expect(page.orderTotal).toBe(goods + 25_000);
@@ -192,7 +173,11 @@ describe('form', () => {
     await vi.waitFor(() => expect(page.cityId).toBe(100));
     await vi.waitFor(() => expect(page.postPriceLoading).toBe(false));
     expect([page.stateName, page.cityName, page.postType]).toEqual(['اصفهان', 'اصفهان', 1]);
-    expect((await control.apiLog()).map((entry) => entry.body)).toEqual(['city=280', 'city=280', 'city=100']);
+    expect((await shop.control.apiLog()).map((entry) => entry.body)).toEqual([
+      'city=280',
+      'city=280',
+      'city=100',
+    ]);
   });
 });
 
@@ -213,7 +198,7 @@ describe('shipping price and payment choice', () => {
       1,
     ],
   ])('%s: kinds %j, payments %j, chosen %i and %i', async (_name, patch, kinds, pays, postType, payType) => {
-    await control.setShipping(280, { ...all, ...patch });
+    await shop.control.setShipping(280, { ...all, ...patch });
     const page = await openCheckout();
     const view = JSON.stringify(page.build());
     for (const [kind, key] of [
@@ -246,7 +231,7 @@ describe('shipping price and payment choice', () => {
     ['a kind priced "free"', { post: 'free' }, undefined, ''],
     ['a kind priced 0', { post: 0 }, 0, '{free}'],
   ])('%s', async (_name, patch, shipPrice, shown) => {
-    await control.setShipping(280, { ...all, ...patch });
+    await shop.control.setShipping(280, { ...all, ...patch });
     const page = await openCheckout();
     expect(page.shipPrice).toBe(shipPrice);
     expect(page.orderTotal).toBe(goods + (shipPrice ?? 0));
@@ -269,16 +254,17 @@ describe('shipping price and payment choice', () => {
   it('counts only the answer for the latest choice, and holds the order until it came', async () => {
     const page = await openCheckout();
     const held: (() => void)[] = [];
+    const real = httpClient();
     setHttpClient({
-      get: fetchHttpClient.get,
+      get: (url, headers) => real.get(url, headers),
       postForm: async (url, headers, fields) => {
-        const answer = await fetchHttpClient.postForm(url, headers, fields);
+        const answer = await real.postForm(url, headers, fields);
         // The first of the two answers comes last.
         if (held.length === 0) await new Promise<void>((resolve) => held.push(resolve));
         return answer;
       },
     });
-    await control.setShipping(285, { ...all, post: 31_000 });
+    await shop.control.setShipping(285, { ...all, post: 31_000 });
     page.cityId = 280;
     page.handlePostType(1);
     page.cityId = 285;
@@ -301,8 +287,8 @@ describe('shipping price and payment choice', () => {
   });
 
   it.each([
-    ['refused', () => control.fault(faults.refusal('/api/v1/postprice')), 'receive_error_title'],
-    ['dropped', () => control.fault(faults.drop('/api/v1/postprice')), 'receive_error_title'],
+    ['refused', () => shop.control.fault(faults.refusal('/api/v1/postprice')), 'receive_error_title'],
+    ['dropped', () => shop.control.fault(faults.drop('/api/v1/postprice')), 'receive_error_title'],
     ['offline', async () => setReachabilityCheck(async () => false), 'connection_error_description'],
   ])(
     '%s price request: the price is unknown and no order goes out until it is asked again',
@@ -325,11 +311,11 @@ describe('shipping price and payment choice', () => {
     ['no shipping kind', { post: '0', pishtaz: '0', motor: '0' }, 'no_shipping_offered'],
     ['no payment kind', { door_payment: 0, online_payment: 0, card_payment: 0 }, 'no_payment_offered'],
   ])('%s: the order is refused with a message', async (_name, patch, key) => {
-    await control.setShipping(280, { ...all, ...patch });
+    await shop.control.setShipping(280, { ...all, ...patch });
     const page = await openCheckout();
     await page.submitForm();
     expect(bars(page.scaffoldKey)).toEqual([t(key)]);
-    expect((await control.apiLog()).map((entry) => entry.path)).not.toContain('/api/v1/ordersubmit');
+    expect((await shop.control.apiLog()).map((entry) => entry.path)).not.toContain('/api/v1/ordersubmit');
   });
 
   it.each([
@@ -408,7 +394,7 @@ describe('order submission', () => {
     await submit(page);
     const [order] = await placed();
     expect(launched).toEqual([
-      { address: `${server.url}/newapppay/${order.authKey}`, options: { inPlace: true } },
+      { address: `${shop.url}/newapppay/${order.authKey}`, options: { inPlace: true } },
     ]);
     expect(app.prefs.plain.values.get(pendingPaymentKey)).toBe(`s:${order.id}`);
     expect(page.onFinish).not.toHaveBeenCalled();
@@ -439,17 +425,21 @@ describe('order submission', () => {
     const orders = await placed();
     expect(orders).toHaveLength(1);
     expect(launched.map((entry) => entry.address)).toEqual([
-      `${server.url}/newapppay/${orders[0].authKey}`,
-      `${server.url}/newapppay/${orders[0].authKey}`,
+      `${shop.url}/newapppay/${orders[0].authKey}`,
+      `${shop.url}/newapppay/${orders[0].authKey}`,
     ]);
   });
 
   it.each([
-    ['refused', () => control.fault(faults.refusal('/api/v1/ordersubmit', 'ناموجود')), 'order_submit_error'],
-    ['dropped', () => control.fault(faults.drop('/api/v1/ordersubmit')), 'order_submit_error'],
+    [
+      'refused',
+      () => shop.control.fault(faults.refusal('/api/v1/ordersubmit', 'ناموجود')),
+      'order_submit_error',
+    ],
+    ['dropped', () => shop.control.fault(faults.drop('/api/v1/ordersubmit')), 'order_submit_error'],
     [
       'online without a payment key',
-      () => control.fault(faults.json('/api/v1/ordersubmit', { status: true, order_code: 5 })),
+      () => shop.control.fault(faults.json('/api/v1/ordersubmit', { status: true, order_code: 5 })),
       'order_submit_error',
     ],
   ])(
@@ -478,5 +468,18 @@ describe('order submission', () => {
     await settle(420);
     expect(await placed()).toHaveLength(1);
     expect(page.onFinish).toHaveBeenCalledOnce();
+  });
+});
+
+describe('payment address', () => {
+  it.each([
+    ['https://shop.example/newapppay/', 'ab12', 'https://shop.example/newapppay/ab12'],
+    [
+      'https://shop.example/newapppay/',
+      '../api/v1/x?y#z',
+      'https://shop.example/newapppay/..%2Fapi%2Fv1%2Fx%3Fy%23z',
+    ],
+  ])('%s with key %j is %s', (base, key, address) => {
+    expect(paymentAddress(base, key)).toBe(address);
   });
 });

@@ -19,7 +19,7 @@ import { MainProductTile, type MainProductTileState } from '../src/screens/fragm
 import { CommentDialog, type CommentDialogState } from '../src/screens/other/comment_dialog';
 import { CartAddedSheet, CartSheet, cartLineTotal, sheetTotal } from '../src/screens/product/cart_sheet';
 import { Comments } from '../src/screens/product/comments';
-import { ImageViewer } from '../src/screens/product/image_viewer';
+import { ImageViewer, ZoomGesture } from '../src/screens/product/image_viewer';
 import {
   descriptionDocument,
   descriptionPrefix,
@@ -314,6 +314,7 @@ describe('product page texts', () => {
     { quantity: 0, stock: 'not_available', button: false },
     { quantity: -1, stock: null, button: false },
     { quantity: -2, stock: 'ready', button: false },
+    { quantity: -3, stock: 'available', button: false },
     { quantity: 7, stock: 'available', button: true },
   ])('stock $quantity shows $stock, bottom button $button', async ({ quantity, stock, button }) => {
     await answerDetail(detailAnswer({ quantity }));
@@ -419,8 +420,8 @@ describe('cart sheet', () => {
     const field = state.quantityController;
     const steps: [() => void, string][] = [
       [() => state.quantityChanged('0'), '1'],
-      [() => state.quantityChanged('12a'), '1'],
-      [() => state.quantityChanged(''), ''],
+      // A refused character empties the digits before the cursor, as in every digits-only field.
+      [() => state.quantityChanged('1a'), ''],
       [() => state.quantitySubmitted(), '1'],
       [() => state.decreaseQuantity(), '1'],
       [() => state.quantityChanged('50'), '50'],
@@ -518,6 +519,13 @@ describe('cart sheet', () => {
     expect(bars(state)).toEqual([t('delete_cart_message')]);
     expect([state.inCart, state.quantityController.text]).toEqual([false, '1']);
     expect(markup(state.build())).toContain(t('add_to_cart'));
+  });
+
+  it('opens the sheet for adding when another page took the line out meanwhile', async () => {
+    const { state } = await pageWithLine(2);
+    app.data.cartProducts = [];
+    state.addToCart();
+    expect([state.inCart, state.quantityController.text]).toEqual([false, '1']);
   });
 
   it.each([
@@ -789,5 +797,32 @@ describe('related products row', () => {
     expect([first.state.detail!.id, deeper.state.detail!.id]).toEqual([ID, 5]);
     expect(first.state.relatedProducts.map((p) => p.id)).toEqual([5]);
     expect(first.state.comments).toEqual([new Comment({ id: 1, message: 'a', createdAt: 'b' })]);
+  });
+});
+
+describe('image viewer gesture', () => {
+  it('pinches within 0.8 and 2.8 times the opening size and drags only a picture larger than the screen', () => {
+    const gesture = new ZoomGesture(100, 200);
+    const pinch = (from: number, to: number) => {
+      gesture.down(1, { x: 50 - from, y: 100 });
+      gesture.down(2, { x: 50 + from, y: 100 });
+      gesture.move(2, { x: 50 + from + (to - from) * 2, y: 100 });
+      gesture.up(1);
+      gesture.up(2);
+    };
+    const drag = (dx: number, dy: number) => {
+      gesture.down(1, { x: 0, y: 0 });
+      gesture.move(1, { x: dx, y: dy });
+      gesture.up(1);
+      return [gesture.x, gesture.y];
+    };
+    expect(drag(30, 30)).toEqual([0, 0]);
+    pinch(10, 20);
+    expect(gesture.scale).toBe(2);
+    expect(drag(80, -500)).toEqual([50, -100]);
+    pinch(10, 100);
+    expect(gesture.scale).toBe(2.8);
+    pinch(20, 1);
+    expect([gesture.scale, gesture.x, gesture.y]).toEqual([0.8, 0, 0]);
   });
 });

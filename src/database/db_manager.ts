@@ -1,5 +1,13 @@
 import { CartProduct, type CartRow } from '../models/cart_product';
-import { sqlEngine, type SqlConnection, type SqlEngine, type SqlRow, type SqlValue } from './sqlite_engine';
+import {
+  databaseMayExist,
+  noteDatabaseOpened,
+  sqlEngine,
+  type SqlConnection,
+  type SqlEngine,
+  type SqlRow,
+  type SqlValue,
+} from './sqlite_engine';
 
 const SCHEMA_VERSION = 1;
 
@@ -71,9 +79,14 @@ export class DBManager {
     return this.#write(sql, this.#rowValues(cartProduct), (result) => result.lastInsertRowId);
   }
 
-  /** Every row, largest product id first; an empty table gives an empty list. */
+  /**
+   * Every row, largest product id first; an empty table gives an empty list. Where this device has
+   * never stored a cart (no database file yet), that empty list comes at once, without SQLite: a new
+   * file would give just that, and the first write makes the file.
+   */
   getCartList(): Promise<CartProduct[] | undefined> {
     return this.#serial(async () => {
+      if (!this.database && !this.#engine && !(await databaseMayExist(this.databaseName))) return [];
       const database = await this.#open();
       let rows: SqlRow[];
       try {
@@ -133,6 +146,7 @@ export class DBManager {
     try {
       const engine = this.#engine ?? (await sqlEngine());
       this.database = await engine.open(this.databaseName, SCHEMA_VERSION, (db) => this.#create(db));
+      noteDatabaseOpened(this.databaseName);
       return this.database;
     } catch (error) {
       report(error);

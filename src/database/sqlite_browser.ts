@@ -1,11 +1,5 @@
-import {
-  DatabaseInUseError,
-  type DriverConnection,
-  type RunResult,
-  type SqlDriver,
-  type SqlRow,
-  type SqlValue,
-} from './sqlite_engine';
+import { DatabaseInUseError, OWNER_LOCK, untilAborted } from './sqlite_shared';
+import type { DriverConnection, RunResult, SqlDriver, SqlRow, SqlValue } from './sqlite_engine';
 import type { OpenReply, WorkerReply, WorkerRequest } from './sqlite_worker';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -36,6 +30,16 @@ export class WorkerSqlDriver implements SqlDriver {
     } catch {
       // The first connection reports why there is no worker.
     }
+  }
+
+  /**
+   * Resolves once no other page holds the database files: the owner lock is taken and let go at once
+   * (the worker takes it for itself at its next opening). Without the lock manager, it never resolves.
+   */
+  whenFree(signal: AbortSignal): Promise<void> {
+    const locks = (globalThis.navigator as Navigator & { locks?: LockManager }).locks;
+    if (!locks) return untilAborted(signal);
+    return locks.request(OWNER_LOCK, { signal }, () => undefined);
   }
 
   async connect(name: string): Promise<DriverConnection> {

@@ -1,9 +1,11 @@
 /**
  * The small SQL surface the app's databases use, and the choice of the SQLite build behind it.
  *
- * Nothing here loads SQLite itself: the engine for the current environment is imported on first use,
- * so the first screen carries none of it.
+ * Nothing here loads SQLite itself: the worker that holds it starts on first use, so the first screen
+ * carries none of it.
  */
+import { WorkerSqlDriver } from './sqlite_browser';
+import { POOL_DIRECTORY, untilAborted } from './sqlite_shared';
 
 /** A value bound to a statement or read from a column. Integers beyond 2^53 read as bigint. */
 export type SqlValue = number | string | bigint | Uint8Array | null;
@@ -36,6 +38,11 @@ export interface SqlEngine {
   open(name: string, version: number, onCreate: CreateStep): Promise<SqlConnection>;
   /** Starts loading what the first opening needs (SQLite itself), without opening anything. */
   warmUp?(): void;
+  /**
+   * Resolves once no other tab or window holds the databases (after a `DatabaseInUseError`); rejects
+   * when `signal` aborts. An engine that cannot tell leaves it out.
+   */
+  whenFree?(signal: AbortSignal): Promise<void>;
 }
 
 /** A raw connection from a storage back end, with the schema version it found at opening. */
@@ -47,12 +54,10 @@ export interface DriverConnection extends SqlConnection {
 export interface SqlDriver {
   connect(name: string): Promise<DriverConnection>;
   warmUp?(): void;
+  whenFree?(signal: AbortSignal): Promise<void>;
 }
 
-/** The database is held by another tab or window of the same site. */
-export class DatabaseInUseError extends Error {
-  override name = 'DatabaseInUseError';
-}
+export { DatabaseInUseError } from './sqlite_shared';
 
 /**
  * The schema version handling shared by every back end. Openings of one name are serialised, so two
@@ -68,6 +73,10 @@ export class VersionedSqlEngine implements SqlEngine {
 
   warmUp(): void {
     this.#driver.warmUp?.();
+  }
+
+  whenFree(signal: AbortSignal): Promise<void> {
+    return this.#driver.whenFree?.(signal) ?? untilAborted(signal);
   }
 
   open(name: string, version: number, onCreate: CreateStep): Promise<SqlConnection> {
@@ -106,13 +115,54 @@ export class VersionedSqlEngine implements SqlEngine {
   }
 }
 
+/**
+ * Tells, without loading SQLite, whether the named database may exist on this device: false only when
+ * it surely does not (nothing was ever stored), true when it does or when that cannot be told.
+ */
+export type DatabaseProbe = (name: string) => Promise<boolean>;
+
 let chosen: SqlEngine | undefined;
 let loading: Promise<SqlEngine> | undefined;
+let chosenProbe: DatabaseProbe | undefined;
+/** Databases this page has opened through the engine: they exist from then on. */
+const opened = new Set<string>();
 
-/** Replaces the engine for every later opening; `undefined` goes back to the environment's own. */
-export function setSqlEngine(engine: SqlEngine | undefined): void {
+/**
+ * Replaces the engine for every later opening; `undefined` goes back to the environment's own. A
+ * replaced engine without a `probe` is always asked (every database may exist).
+ */
+export function setSqlEngine(engine: SqlEngine | undefined, probe?: DatabaseProbe): void {
   chosen = engine;
   loading = undefined;
+  chosenProbe = probe;
+  opened.clear();
+}
+
+/** Notes that the named database has been opened (and so exists) in this page. */
+export function noteDatabaseOpened(name: string): void {
+  opened.add(name);
+}
+
+/**
+ * The browser's answer: the worker's pool folder holds every database file, so where the folder is
+ * missing no database exists. Every other outcome (no file system, a refusal) counts as "may exist".
+ */
+async function poolMayExist(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(POOL_DIRECTORY);
+    return true;
+  } catch (error) {
+    return !(error instanceof DOMException && error.name === 'NotFoundError');
+  }
+}
+
+/** Whether the named database may exist (`DatabaseProbe`); asked of the environment, not of SQLite. */
+export function databaseMayExist(name: string): Promise<boolean> {
+  if (opened.has(name)) return Promise.resolve(true);
+  if (chosenProbe) return chosenProbe(name).catch(() => true);
+  if (chosen || import.meta.env.SSR) return Promise.resolve(true);
+  return poolMayExist();
 }
 
 /**
@@ -140,7 +190,6 @@ async function loadEngine(): Promise<SqlEngine> {
     const { MemorySqlDriver } = await import('./sqlite_memory');
     return new VersionedSqlEngine(new MemorySqlDriver());
   }
-  const { WorkerSqlDriver } = await import('./sqlite_browser');
   return new VersionedSqlEngine(new WorkerSqlDriver());
 }
 
@@ -152,4 +201,63 @@ export function warmUpSqlEngine(): void {
   sqlEngine()
     .then((engine) => engine.warmUp?.())
     .catch(() => undefined);
+}
+
+/**
+ * Resolves once no other tab or window holds the databases; rejects when `signal` aborts. Where that
+ * cannot be told, it waits until the abort.
+ */
+export async function whenDatabaseFree(signal: AbortSignal): Promise<void> {
+  const engine = await sqlEngine();
+  signal.throwIfAborted();
+  return engine.whenFree?.(signal) ?? untilAborted(signal);
+}
+
+/**
+ * Starts SQLite at once where the named database exists (its first read needs it), and otherwise
+ * leaves it for `warmUpSqlEngineAfterFirstScreen`. Completes with whether it started it.
+ */
+export async function warmUpSqlEngineIfStored(name: string): Promise<boolean> {
+  const stored = await databaseMayExist(name);
+  if (stored) warmUpSqlEngine();
+  return stored;
+}
+
+/** Resolves once the picture has arrived or failed. */
+function settled(image: HTMLImageElement): Promise<void> {
+  if (image.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    image.addEventListener('load', () => resolve(), { once: true });
+    image.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
+/** The longest the warm-up waits for the first screen's pictures. */
+const PICTURES_WAIT_MS = 5000;
+
+/**
+ * Starts loading SQLite once the screen now being shown has painted and its pictures have arrived, so
+ * that its download (a few hundred kilobytes) does not share the network with them; the first write to
+ * the cart then finds it loaded.
+ */
+export function warmUpSqlEngineAfterFirstScreen(): void {
+  if (typeof document === 'undefined' || typeof requestAnimationFrame === 'undefined') {
+    warmUpSqlEngine();
+    return;
+  }
+  // Two frames: the new page is rendered and its pictures are in the document.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      // Lazy pictures out of view may never load: only those the screen asked for at once count.
+      const eager = [...document.images].filter((image) => image.loading !== 'lazy');
+      const pictures = Promise.all(eager.map(settled));
+      const limit = new Promise((resolve) => setTimeout(resolve, PICTURES_WAIT_MS));
+      const start = () => {
+        if (typeof requestIdleCallback === 'undefined') warmUpSqlEngine();
+        else requestIdleCallback(() => warmUpSqlEngine(), { timeout: 1000 });
+      };
+      // Neither promise fails; the warm-up leaves its own failure to the first operation.
+      Promise.race([pictures, limit]).then(start, start);
+    }),
+  );
 }

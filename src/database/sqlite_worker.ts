@@ -7,6 +7,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './sqlite_engine';
 import { quietInit } from './sqlite_quiet';
+import { OWNER_LOCK, POOL_DIRECTORY } from './sqlite_shared';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
@@ -24,8 +25,6 @@ export interface OpenReply {
 
 /** Where the database files lie inside the pool. */
 const DATABASES_DIR = '/databases/';
-/** Held by the worker that owns the pool, for as long as it lives. */
-const OWNER_LOCK = 'sqlite-opfs-sahpool-owner';
 /** How long a new page waits for the previous one (a reload) to let go of the files. */
 const OWNER_WAIT_MS = 2000;
 const HANDLE_RETRY_MS = 100;
@@ -41,6 +40,8 @@ const CONNECTION_SETUP =
   'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL';
 /** Some of these are newer than the package's types; they pass through as they are. */
 const POOL_OPTIONS = {
+  // The pool's own default, named so that the page can tell whether a database was ever made.
+  directory: POOL_DIRECTORY,
   // Never wipe the pool because one start failed: it holds the customer's cart.
   preserveOnInitFailure: true,
   // A start that failed (another tab held the files) may succeed later.

@@ -27,7 +27,7 @@ type Json = Record<string, unknown>;
 
 async function allPages(path: (page: number) => string, key: string, who?: Identity): Promise<Json[]> {
   const items: Json[] = [];
-  for (let page = 1; page < 100; page++) {
+  for (let page = 1; page < 1000; page++) {
     const answer = await shop.get(path(page), who);
     const list = answer.json[key] as Json[];
     if (list.length === 0) return items;
@@ -328,6 +328,20 @@ describe('category tree', () => {
     );
     expect(counts.some((c) => c.subs > 0 && c.products === 0)).toBe(true);
     expect(counts.some((c) => c.subs === 0 && c.products === 0)).toBe(true);
+  });
+
+  it('has a wholesale range of 5,000 products, listed before the rest, and half-price offers', async () => {
+    let id = 0;
+    for (const title of ['کتاب و لوازم التحریر', 'لوازم التحریر', 'نوشت‌افزار عمده']) {
+      const level = (await shop.get(id === 0 ? 'category' : `category/${id}`)).json.category as Json[];
+      id = level.find((c) => c.title === title)!.id as number;
+    }
+    expect((await shop.get(`categoryproducts/${id}/250`)).json.product).toHaveLength(20);
+    expect((await shop.get(`categoryproducts/${id}/251`)).json.product).toEqual([]);
+    const newest = (await shop.get('products/0/1')).json.product as Json[];
+    expect(newest.some((p) => p.category_id === id)).toBe(false);
+    const offers = (await shop.get('products/0/1', { sort: '1' })).json.product as Json[];
+    expect(offers[0].discount).toBe(50);
   });
 
   it.each(['category/9999', 'categoryproducts/9999/1'])(

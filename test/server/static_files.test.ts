@@ -130,6 +130,30 @@ describe('files of the built app', () => {
     }
   });
 
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ])(
+    'compresses the JSON answers of the API with %s when asked, and small answers not',
+    async (encoding, decode) => {
+      const headers = getHeaders();
+      const plain = await send(`${shop.url}/api/v1/splash`, { headers });
+      const packed = await send(`${shop.url}/api/v1/splash`, {
+        headers: [...headers, ['Accept-Encoding', `${encoding}, identity`]],
+      });
+      expect(packed.status).toBe(200);
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.headers.vary).toContain('Accept-Encoding');
+      expect(packed.body.length).toBeLessThan(plain.body.length / 3);
+      expect(JSON.parse(decode(packed.body).toString('utf8'))).toEqual(plain.json);
+      const small = await send(`${shop.url}/api/v1/nothing`, {
+        headers: [...headers, ['Accept-Encoding', encoding]],
+      });
+      expect(small.headers['content-encoding']).toBeUndefined();
+      expect(small.json.status).toBe(false);
+    },
+  );
+
   it('sends fonts and clients that do not ask for compression as they are', async () => {
     const font = await send(`${shop.url}/static/vazirmatn-Ab12Cd34.woff2`, {
       headers: [['Accept-Encoding', 'br, gzip']],

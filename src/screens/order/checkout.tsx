@@ -113,6 +113,7 @@ export class CheckoutState extends State<Checkout> {
   private unwatch: (() => void)[] = [];
   private readonly mobileInput = createRef<HTMLInputElement & HTMLTextAreaElement>();
   private readonly postalCodeInput = createRef<HTMLInputElement & HTMLTextAreaElement>();
+  private readonly addressInput = createRef<HTMLInputElement & HTMLTextAreaElement>();
 
   override initState(): void {
     this.lifetime += 1;
@@ -369,7 +370,12 @@ export class CheckoutState extends State<Checkout> {
   async submitForm(): Promise<void> {
     if (this.submitting) return;
     if (this.paymentAddress !== null) {
-      await this.openPayment(this.paymentAddress);
+      this.submitting = true;
+      try {
+        await this.openPayment(this.paymentAddress);
+      } finally {
+        this.submitting = false;
+      }
       return;
     }
     const data = this.appData;
@@ -599,11 +605,7 @@ export class CheckoutState extends State<Checkout> {
               keyboard: 'number',
               digits: true,
               inputRef: this.postalCodeInput,
-              next: () => {
-                if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
-                  document.activeElement.blur();
-                }
-              },
+              next: () => this.addressInput.current?.focus(),
             })}
             {this.pickerRow(this.translate('state') ?? '', this.stateName, () => this.openStatePicker())}
             {this.pickerRow(this.translate('city') ?? '', this.cityName, () => this.openCityPicker())}
@@ -612,6 +614,7 @@ export class CheckoutState extends State<Checkout> {
               label: this.translate('address'),
               error: errors.address,
               keyboard: 'multiline',
+              inputRef: this.addressInput,
             })}
             {this.field({
               controller: this.descriptionController,

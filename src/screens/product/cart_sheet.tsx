@@ -22,11 +22,6 @@ export function readQuantity(text: string): number | undefined {
   return /^[0-9]+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 }
 
-/** What the field lets through: digits only (or nothing at all). */
-export function quantityFilter(text: string): boolean {
-  return text === '' || /^[0-9]+$/.test(text);
-}
-
 /** The line total the sheet shows for the detail and the quantity text: 0 while the text is no number. */
 export function sheetTotal(detail: Product, text: string): number {
   const quantity = readQuantity(text);
@@ -48,7 +43,7 @@ export class CartSheet extends StatefulWidget {
   }
 }
 
-export class CartSheetState extends State<CartSheet> {
+class CartSheetState extends State<CartSheet> {
   private unlisten: (() => void) | null = null;
 
   override initState(): void {
@@ -93,7 +88,14 @@ export class CartSheetState extends State<CartSheet> {
               autoComplete="off"
               autoCorrect="off"
               spellCheck={false}
-              onChange={(event) => page.quantityChanged(event.target.value)}
+              onChange={(event) => {
+                const input = event.target;
+                page.quantityChanged(
+                  input.value,
+                  input.selectionStart ?? input.value.length,
+                  input.selectionEnd ?? input.value.length,
+                );
+              }}
               onKeyDown={(event) => {
                 if (event.key === 'Enter') {
                   event.preventDefault();
@@ -173,7 +175,7 @@ export class CartAddedSheet extends StatefulWidget {
   }
 }
 
-export class CartAddedSheetState extends State<CartAddedSheet> {
+class CartAddedSheetState extends State<CartAddedSheet> {
   build(): ReactNode {
     const texts = AppLocalizations.of(this.context);
     const t = (key: string) => texts.translate(key) ?? '';

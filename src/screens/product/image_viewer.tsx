@@ -7,8 +7,8 @@ import { StatelessWidget } from '../../platform/state';
 import './image_viewer.css';
 
 /** Zoom bounds, as multiples of the opening size (where the picture fits the screen). */
-export const minScale = 0.8;
-export const maxScale = 2.8;
+const minScale = 0.8;
+const maxScale = 2.8;
 
 interface Point {
   x: number;
@@ -68,8 +68,9 @@ export class ZoomGesture {
   panBy(dx: number, dy: number): void {
     const limitX = Math.max(0, ((this.scale - 1) * this.width) / 2);
     const limitY = Math.max(0, ((this.scale - 1) * this.height) / 2);
-    this.x = Math.min(limitX, Math.max(-limitX, this.x + dx));
-    this.y = Math.min(limitY, Math.max(-limitY, this.y + dy));
+    // Adding 0 turns a clamped −0 into 0.
+    this.x = Math.min(limitX, Math.max(-limitX, this.x + dx)) + 0;
+    this.y = Math.min(limitY, Math.max(-limitY, this.y + dy)) + 0;
   }
 
   private restart(): void {

@@ -1,12 +1,15 @@
 import type { ReactNode } from 'react';
-import { AppLocalizations } from '../../app_localizations';
+import { RefreshList } from '../../platform/refresh_list';
+import { Scaffold } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
-import { backPage, placeholderBody } from '../placeholder';
+import { ScrollController } from '../../shared/windowed_list';
+import { sortCode, sortKeys } from '../other/sort_dialog';
+import { listAppBar, type Loaded, PagedListState, productTiles, showSortDialog, sortBar } from './paged_list';
 
-/** All products in one sort order, page by page. */
+/** All products in one order, page by page, under a sort bar fixed at the top. */
 export class ProductList extends StatefulWidget {
-  /** The localisation key of the sort order ("newest", "best_sell", ...). */
-  sortBy: string;
+  /** The localisation key of the order the opener chose ("newest", "best_sell", ...). */
+  readonly sortBy: string;
 
   constructor(options: { sortBy: string }) {
     super();
@@ -18,13 +21,87 @@ export class ProductList extends StatefulWidget {
   }
 }
 
-export class ProductListState extends State<ProductList> {
+export class ProductListState extends PagedListState<ProductList> {
+  scrollController = new ScrollController();
+  /** The order in force: the opener's, then the customer's choice. */
+  sortBy = '';
+
+  override initState(): void {
+    super.initState();
+    this.sortBy = this.widget.sortBy;
+    this.appData.products.length = 0;
+    this.startIfNeeded();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.scrollController.dispose();
+  }
+
+  isEmpty(): boolean {
+    return this.appData.products.length === 0;
+  }
+
+  protected clearList(): void {
+    this.appData.products.length = 0;
+  }
+
+  /** One page of all products, in this page's own order. */
+  protected load(): Promise<Loaded> {
+    const { page, loadMore } = this;
+    return this.loadShared(sortCode(this.sortBy), (api) => api.getProducts(page, loadMore));
+  }
+
+  getProducts(): Promise<void> {
+    return this.fetch();
+  }
+
+  openSort(): void {
+    showSortDialog(this.context, this.sortBy, (index) => this.sortSelected(index));
+  }
+
+  /** A new order: page 1 of it from the top of an empty list. */
+  sortSelected(index: number): void {
+    if (!this.mounted) return;
+    this.restart(() => {
+      this.appConfig.sortType = String(index);
+      this.sortBy = sortKeys[index];
+      this.scrollController.jumpTo(0);
+      this.clearList();
+    });
+    this.fetch().catch(() => {});
+  }
+
+  productList(): ReactNode {
+    return productTiles(this.appData.products, this.scaffoldKey, this.scrollController);
+  }
+
   build(): ReactNode {
-    const texts = AppLocalizations.of(this.context);
-    return backPage(
-      this.context,
-      texts.translate('product_list'),
-      placeholderBody(this.context, this.widget.sortBy),
+    const filled = !this.isEmpty();
+    return (
+      <Scaffold
+        scaffoldKey={this.scaffoldKey}
+        className="catalogue-page"
+        appBar={listAppBar(this.context, this.translate('product_list'))}
+        body={
+          <>
+            <RefreshList
+              className="below-sort-bar"
+              controller={this.refreshController}
+              onRefresh={() => this.onRefresh()}
+              onLoading={() => this.onLoading()}
+              enablePullDown={filled}
+              enablePullUp={filled}
+              scrollable={filled}
+              footer
+              label={this.translate('loading')}
+            >
+              {filled ? this.productList() : this.hasError ? this.tryAgain() : this.loading()}
+            </RefreshList>
+            <div className="sort-bar-fixed">{sortBar(this.context, this.sortBy, () => this.openSort())}</div>
+          </>
+        }
+      />
     );
   }
 }

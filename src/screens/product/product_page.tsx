@@ -21,10 +21,11 @@ import { canLaunch, launchUrl } from '../../platform/url_launcher';
 import { Api } from '../../services/api';
 import { Message } from '../../shared/message';
 import { platformPageRoute } from '../../shared/page_transition';
+import { digitsOnly, filterInput } from '../../shared/input_filter';
 import { TextEditingController } from '../../shared/text_editing_controller';
 import { tileValue } from '../fragment/home/main_product_tile';
 import { CommentDialog } from '../other/comment_dialog';
-import { CartAddedSheet, CartSheet, quantityFilter, readQuantity } from './cart_sheet';
+import { CartAddedSheet, CartSheet, readQuantity } from './cart_sheet';
 import { CommentRow, Comments } from './comments';
 import { LikeButton, type LikeButtonState } from './like_button';
 import { RelatedProductSlider } from './related_product_slider';
@@ -39,10 +40,10 @@ export function descriptionDocument(description: string | undefined): string {
   return `${descriptionPrefix}${description ?? ''}</body></html>`;
 }
 
-export const green = 0xff43a047;
-export const red = 0xffe53935;
+const green = 0xff43a047;
+const red = 0xffe53935;
 
-export interface PriceLine {
+interface PriceLine {
   text: string;
   color: number;
   /** Prices are for members and nobody is logged in. */
@@ -50,7 +51,7 @@ export interface PriceLine {
 }
 
 /** The price of the page: the tile rule, or the members-only text in red. */
-export function priceLine(product: Product, data: AppData, t: (key: string) => string): PriceLine {
+function priceLine(product: Product, data: AppData, t: (key: string) => string): PriceLine {
   if (data.productPriceStatus === 1 && !data.isUserLoggedIn) {
     return { text: t('price_for_users'), color: red, hidden: true };
   }
@@ -58,7 +59,7 @@ export function priceLine(product: Product, data: AppData, t: (key: string) => s
 }
 
 /** The stock line by quantity: 0 out of stock, −1 nothing, −2 ready in store, anything else in stock. */
-export function stockLine(
+function stockLine(
   quantity: number | undefined,
   t: (key: string) => string,
 ): { text: string; color: number } {
@@ -274,7 +275,8 @@ export class ProductPageState extends State<ProductPage> {
     this.loadRunning = false;
     page.noDetail = false;
     this.refreshController.refreshCompleted();
-    if (result !== 'done') {
+    const detail = this.detail;
+    if (result !== 'done' || !detail) {
       this.setState(() => {
         this.isLoading = false;
         this.hasError = true;
@@ -282,7 +284,6 @@ export class ProductPageState extends State<ProductPage> {
       });
       return;
     }
-    const detail = this.detail!;
     this.setState(() => {
       this.isLoading = false;
       this.hasError = false;
@@ -427,16 +428,23 @@ export class ProductPageState extends State<ProductPage> {
         this.inCart = true;
         this.quantityController.text = String(line.quantity);
       });
+    } else if (this.inCart) {
+      // Another page (a deeper one, or the cart tab) took the line out meanwhile.
+      this.setState(() => {
+        this.inCart = false;
+        this.quantityController.text = '1';
+      });
     }
     const route = new SheetRoute(new CartSheet({ page: this }));
     this.sheetRoute = route;
     this.context.navigator.push(route);
   }
 
-  /** The field's filter and its one change rule: "0" becomes "1". */
-  quantityChanged(text: string): void {
-    if (!quantityFilter(text)) return;
-    this.quantityController.text = text === '0' ? '1' : text;
+  /** An edit of the field: its digits-only filter, then its one change rule: "0" becomes "1". */
+  quantityChanged(text: string, selectionStart = text.length, selectionEnd = selectionStart): void {
+    const kept = filterInput(digitsOnly, { text, selectionStart, selectionEnd });
+    if (kept.text === '0') this.quantityController.setValue('1', 1);
+    else this.quantityController.setValue(kept.text, kept.selectionStart, kept.selectionEnd);
   }
 
   /** The keyboard's done key: within 1 and the stock; empty becomes "1". */

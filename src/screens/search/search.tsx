@@ -1,17 +1,192 @@
 import type { ReactNode } from 'react';
+import { useEffect, useReducer } from 'react';
 import { AppLocalizations } from '../../app_localizations';
+import { Icon } from '../../platform/icons';
+import { RefreshList } from '../../platform/refresh_list';
+import { Scaffold } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
-import { backPage, placeholderBody } from '../placeholder';
+import { ScrollController } from '../../shared/windowed_list';
+import { TextEditingController } from '../../shared/text_editing_controller';
+import { listAppBar, type Loaded, PagedListState, productTiles } from '../product/paged_list';
+import './search.css';
 
+/** The text sent for a search: trimmed, each blank inside it an underscore. */
+export function searchQuery(text: string): string {
+  return text.trim().replace(/ /g, '_');
+}
+
+/** Searches the shop's products by name; results load page by page. */
 export class Search extends StatefulWidget {
   createState(): State<Search> {
     return new SearchState();
   }
 }
 
-export class SearchState extends State<Search> {
-  build(): ReactNode {
-    const texts = AppLocalizations.of(this.context);
-    return backPage(this.context, texts.translate('search'), placeholderBody(this.context, 'search'));
+export class SearchState extends PagedListState<Search> {
+  /** While the results are empty: true shows the idle picture with `message`, false the loading view. */
+  override hasError = true;
+  searchController = new TextEditingController();
+  isFieldEmpty = true;
+  scrollController = new ScrollController();
+  private unlisten: (() => void) | null = null;
+
+  override initState(): void {
+    super.initState();
+    this.message = this.translate('search_products') ?? '';
+    this.appData.products.length = 0;
+    this.isFieldEmpty = this.searchController.text === '';
+    this.unlisten = this.searchController.addListener(() => {
+      const empty = this.searchController.text === '';
+      if (empty !== this.isFieldEmpty) this.setState(() => (this.isFieldEmpty = empty));
+    });
   }
+
+  override dispose(): void {
+    super.dispose();
+    this.unlisten?.();
+    this.unlisten = null;
+    this.scrollController.dispose();
+  }
+
+  isEmpty(): boolean {
+    return this.appData.products.length === 0;
+  }
+
+  protected clearList(): void {
+    this.appData.products.length = 0;
+  }
+
+  /** One page of results for the field's text as it is now. */
+  protected load(): Promise<Loaded> {
+    const { page, loadMore } = this;
+    const query = searchQuery(this.searchController.text);
+    return this.loadShared(this.appConfig.sortType, (api) => api.getSearchedProducts(query, page, loadMore));
+  }
+
+  /** The keyboard's search key: a new search from page 1, unless the field holds only blanks. */
+  submit(): void {
+    if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
+      document.activeElement.blur();
+    }
+    if (this.searchController.text.trim() === '') return;
+    this.restart(() => {
+      this.clearList();
+      this.scrollController.jumpTo(0);
+    });
+    this.fetch().catch(() => {});
+  }
+
+  /** The search picture with the message. */
+  idle(): ReactNode {
+    return (
+      <div className="catalogue-centre catalogue-enter">
+        <img
+          className="catalogue-picture"
+          src="assets/images/search.png"
+          alt=""
+          width={160}
+          height={160}
+          style={{ opacity: 0.5 }}
+        />
+        <p>{this.message}</p>
+      </div>
+    );
+  }
+
+  build(): ReactNode {
+    const filled = !this.isEmpty();
+    const texts = AppLocalizations.of(this.context);
+    return (
+      <Scaffold
+        scaffoldKey={this.scaffoldKey}
+        className="catalogue-page"
+        appBar={listAppBar(this.context, this.translate('search_products'))}
+        body={
+          <div
+            className="search-body"
+            onPointerDown={(event) => {
+              // A tap outside the field takes the focus from it (and closes the keyboard).
+              const target = event.target as HTMLElement;
+              if (target.tagName !== 'INPUT' && document.activeElement instanceof HTMLElement) {
+                document.activeElement.blur();
+              }
+            }}
+          >
+            <RefreshList
+              className="below-search-bar"
+              controller={this.refreshController}
+              onRefresh={() => this.onRefresh()}
+              onLoading={() => this.onLoading()}
+              enablePullDown={filled}
+              enablePullUp={filled}
+              scrollable={filled}
+              footer
+              label={this.translate('loading')}
+            >
+              {filled
+                ? productTiles(this.appData.products, this.scaffoldKey, this.scrollController)
+                : this.hasError
+                  ? this.idle()
+                  : this.loading()}
+            </RefreshList>
+            <div className="search-bar">
+              <Icon codePoint={0xf002} set="solid" size={18} color={this.appConfig.primaryColor} />
+              <SearchField
+                controller={this.searchController}
+                hint={texts.translate('search_product_name')}
+                onSubmitted={() => this.submit()}
+              />
+              {!this.isFieldEmpty && (
+                <button
+                  type="button"
+                  className="search-clear"
+                  aria-label={texts.translate('clear')}
+                  onClick={() => this.searchController.clear()}
+                >
+                  <Icon codePoint={0xf057} set="solid" size={16} color="#9e9e9e" />
+                </button>
+              )}
+            </div>
+          </div>
+        }
+      />
+    );
+  }
+}
+
+/** The field's own edit, handed to the page's controller. */
+function edit(controller: TextEditingController, text: string): void {
+  controller.text = text;
+}
+
+/** The one-line search field: no border, no corrections, the keyboard's "search" key submits. */
+function SearchField(props: {
+  controller: TextEditingController;
+  hint: string | undefined;
+  onSubmitted: () => void;
+}) {
+  const { controller } = props;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => controller.addListener(redraw), [controller]);
+  return (
+    <input
+      className="search-field"
+      type="text"
+      value={controller.text}
+      placeholder={props.hint}
+      aria-label={props.hint}
+      enterKeyHint="search"
+      autoComplete="off"
+      autoCorrect="off"
+      autoCapitalize="off"
+      spellCheck={false}
+      onChange={(event) => edit(controller, event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') {
+          event.preventDefault();
+          props.onSubmitted();
+        }
+      }}
+    />
+  );
 }

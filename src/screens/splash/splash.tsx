@@ -3,11 +3,16 @@ import { AppConfig } from '../../app_config';
 import { AppData } from '../../app_data';
 import { AppLocalizations } from '../../app_localizations';
 import { DBManager } from '../../database/db_manager';
-import { warmUpSqlEngine } from '../../database/sqlite_engine';
+import {
+  DatabaseInUseError,
+  warmUpSqlEngineAfterFirstScreen,
+  whenDatabaseFree,
+} from '../../database/sqlite_engine';
 import { Storage } from '../../database/storage';
 import type { CartProduct } from '../../models/cart_product';
 import { loadString } from '../../platform/assets';
 import { delay } from '../../platform/clock';
+import { PageRoute } from '../../platform/navigator';
 import { State, StatefulWidget } from '../../platform/state';
 import { Api, customerIDField } from '../../services/api';
 import { platformPageRoute } from '../../shared/page_transition';
@@ -65,6 +70,14 @@ export async function checkCart(api: Api, data: AppData): Promise<void> {
   }
 }
 
+/** Starts fetching a picture into the browser's cache, first among the pictures. */
+function requestPicture(url: string | undefined): void {
+  if (!url || typeof Image === 'undefined') return;
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.src = url;
+}
+
 /** The first page: the store's picture, title and a spinner while the app starts. */
 export class Splash extends StatefulWidget {
   createState(): State<Splash> {
@@ -79,13 +92,16 @@ export class SplashState extends State<Splash> {
   dbManager = new DBManager();
   /** Bumped when the page leaves: a start-up sequence of an earlier mount stops at its next step. */
   private run = 0;
+  /** Ends the wait for the cart of another tab when the page leaves. */
+  #leaving = new AbortController();
 
   override initState(): void {
+    this.#leaving = new AbortController();
     this.appData = this.context.read(AppData);
     this.appConfig = this.context.read(AppConfig);
     this.api = new Api(this.context);
-    // The cart is read after the pause, then the main page opens: both load meanwhile.
-    warmUpSqlEngine();
+    // The main page opens after the pause: its code loads meanwhile. (SQLite, where a cart is
+    // stored, started loading with the app's script.)
     import('../home/home').catch(() => undefined);
     this.appData.citiesFuture = loadCitiesAsset();
     // Nobody may be waiting yet; a failed read reaches whoever waits for it later.
@@ -95,6 +111,7 @@ export class SplashState extends State<Splash> {
 
   override dispose(): void {
     this.run += 1;
+    this.#leaving.abort();
   }
 
   /** The start-up sequence; it stops where it is when the page leaves. */
@@ -115,8 +132,10 @@ export class SplashState extends State<Splash> {
       // An empty table leaves the badge as it was; otherwise it is the sum of the rows read.
       if (rows.length > 0) data.cartNum = total;
       for (const row of rows) row.mainQuantity = row.quantity;
-    } catch {
-      this.showCartError();
+    } catch (error) {
+      if (stale()) return;
+      if (error instanceof DatabaseInUseError) this.showCartInUse();
+      else this.showCartError();
       return;
     }
     try {
@@ -129,6 +148,10 @@ export class SplashState extends State<Splash> {
       );
       return;
     }
+    // The main page's largest picture is asked for before that page renders. Where no cart was
+    // read from SQLite, SQLite loads after that page, for the first write.
+    requestPicture(data.sliders?.[0]?.image);
+    warmUpSqlEngineAfterFirstScreen();
     await this.orderCheck();
   }
 
@@ -141,15 +164,30 @@ export class SplashState extends State<Splash> {
     }
   }
 
-  private showCartError(): void {
+  private showCartError(titleKey = 'receive_error_title', descriptionKey = 'receive_error_description') {
     const texts = AppLocalizations.of(this.context);
-    this.context.navigator.push(
-      platformPageRoute(
-        new ErrorPage({
-          title: texts.translate('receive_error_title') ?? '',
-          description: texts.translate('receive_error_description') ?? '',
-        }),
-      ),
+    const route = platformPageRoute(
+      new ErrorPage({
+        title: texts.translate(titleKey) ?? '',
+        description: texts.translate(descriptionKey) ?? '',
+      }),
+    );
+    this.context.navigator.push(route);
+    return route;
+  }
+
+  /**
+   * The cart is held by another tab or window: the error page says so, and the start-up runs again by
+   * itself (as its retry would) as soon as the other one lets go, if that page is still showing.
+   */
+  private showCartInUse(): void {
+    const route = this.showCartError('cart_in_use_title', 'cart_in_use_description');
+    whenDatabaseFree(this.#leaving.signal).then(
+      () => {
+        if (this.mounted && route.isCurrent)
+          this.context.navigator.pushAndRemoveAll(new PageRoute(new Splash()));
+      },
+      () => {},
     );
   }
 

@@ -32,7 +32,7 @@ interface PriceText {
 }
 
 /** The card's price line: "#,###" and "toman", or the members-only text in its place. */
-function tilePrice(
+export function tilePrice(
   product: Product,
   data: AppData,
   translate: (key: string) => string | undefined,

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { Autoplay } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
+import { SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { AppConfig } from '../../../app_config';
 import { AppData } from '../../../app_data';
@@ -15,6 +14,7 @@ import type { ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget, StatelessWidget } from '../../../platform/state';
 import { Message } from '../../../shared/message';
 import { platformPageRoute } from '../../../shared/page_transition';
+import { EndlessCarousel } from './endless_carousel';
 import { heroSuffix } from './main_product_tile';
 import { openUrl } from './open_url';
 
@@ -130,9 +130,8 @@ export class SlideShowState extends State<SlideShow> {
     const settings = carouselSettings(slides.length, data.sliderStatus);
     const shown = carouselSlides(slides, settings.loop);
     return (
-      <Swiper
+      <EndlessCarousel
         className="slide-show"
-        modules={[Autoplay]}
         slidesPerView={1 / 0.9}
         centeredSlides
         loop={settings.loop}
@@ -161,7 +160,7 @@ export class SlideShowState extends State<SlideShow> {
             </SwiperSlide>
           );
         })}
-      </Swiper>
+      </EndlessCarousel>
     );
   }
 }

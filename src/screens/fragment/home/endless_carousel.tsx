@@ -1,0 +1,97 @@
+import {
+  Children,
+  cloneElement,
+  isValidElement,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useState,
+} from 'react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import { Swiper, type SwiperProps } from 'swiper/react';
+import { clock } from '../../../platform/clock';
+
+/** How many times the slides are laid out when they go round: the shown copy and one on each side. */
+export const LOOP_COPIES = 3;
+
+/** Swiper's own settings pass through, except the going round and the playing, which this does. */
+export type EndlessCarouselProps = Omit<
+  SwiperProps,
+  'loop' | 'autoplay' | 'modules' | 'onSwiper' | 'children'
+> & {
+  /** Goes round endlessly: past the last slide comes the first again, both ways. */
+  loop: boolean;
+  /** Moves on by itself every `delay` ms (counted from the end of the last move), paused while touched. */
+  autoplay: false | { delay: number; disableOnInteraction: false };
+  /** Milliseconds of one move. */
+  speed: number;
+  initialSlide: number;
+  /** The slides (`SwiperSlide` elements with keys). */
+  children: ReactNode;
+};
+
+/**
+ * A carousel whose slides never change their place in the layout, so that neither going round nor
+ * playing is a layout shift: to go round, the slides are laid out three times and, at the end of a
+ * move into an outer copy, the carousel jumps without animation to the same slide of the middle copy
+ * (a change of its transform only). It plays with a timer of the app's clock, so no animation frame
+ * runs between two moves.
+ */
+export function EndlessCarousel(props: EndlessCarouselProps) {
+  const { loop, autoplay, speed, initialSlide, children, ...shared } = props;
+  const slides = Children.toArray(children).filter(isValidElement) as ReactElement[];
+  const count = slides.length;
+  const copies = loop ? LOOP_COPIES : 1;
+  const shown = Array.from({ length: copies }, (_, copy) =>
+    slides.map((slide) => cloneElement(slide, { key: `${copy}:${String(slide.key)}` })),
+  ).flat();
+  const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
+  const delayMs = autoplay === false ? undefined : autoplay.delay;
+
+  // Back to the middle copy after every move that ended in an outer one.
+  useEffect(() => {
+    if (!swiper || !loop || count === 0) return;
+    const recentre = () => {
+      const index = swiper.activeIndex;
+      if (index < count) swiper.slideTo(index + count, 0, false);
+      else if (index >= 2 * count) swiper.slideTo(index - count, 0, false);
+    };
+    swiper.on('slideChangeTransitionEnd', recentre);
+    return () => {
+      swiper.off('slideChangeTransitionEnd', recentre);
+    };
+  }, [swiper, loop, count]);
+
+  useEffect(() => {
+    if (!swiper || delayMs === undefined) return;
+    let timer: unknown;
+    const pause = () => clock.clearTimeout(timer);
+    const schedule = () => {
+      pause();
+      timer = clock.setTimeout(() => {
+        if (!swiper.destroyed) swiper.slideNext(speed);
+      }, delayMs);
+    };
+    swiper.on('slideChangeTransitionEnd', schedule);
+    swiper.on('touchStart', pause);
+    swiper.on('touchEnd', schedule);
+    schedule();
+    return () => {
+      pause();
+      swiper.off('slideChangeTransitionEnd', schedule);
+      swiper.off('touchStart', pause);
+      swiper.off('touchEnd', schedule);
+    };
+  }, [swiper, delayMs, speed]);
+
+  return (
+    <Swiper
+      {...shared}
+      speed={speed}
+      initialSlide={loop ? count + initialSlide : initialSlide}
+      onSwiper={setSwiper}
+    >
+      {shown}
+    </Swiper>
+  );
+}

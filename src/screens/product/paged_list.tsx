@@ -1,0 +1,348 @@
+import type { ReactNode } from 'react';
+import { AppConfig, cssColor } from '../../app_config';
+import { AppData } from '../../app_data';
+import { AppLocalizations } from '../../app_localizations';
+import type { Product } from '../../models/product';
+import { AppBar, BackButton } from '../../platform/app_bar';
+import { BuildContext, type Type } from '../../platform/build_context';
+import { delay } from '../../platform/clock';
+import { GlobalKey } from '../../platform/global_key';
+import { Icon } from '../../platform/icons';
+import { RefreshController } from '../../platform/refresh_list';
+import type { ScaffoldState } from '../../platform/scaffold';
+import { State, type StatefulWidget, WidgetView } from '../../platform/state';
+import { Api, type DisplayText } from '../../services/api';
+import { type ScrollController, WindowedList } from '../../shared/windowed_list';
+import { SortDialog } from '../other/sort_dialog';
+import { ProductTile } from './product_tile';
+import './catalogue.css';
+
+/**
+ * A client for one request whose answer lands in a copy of the app-wide lists it writes: the page
+ * copies the answer into `AppData` only while it still wants it (it is open and has not started a
+ * newer request of the same list), so a late answer never reaches another page's list. The request
+ * carries `sortType` in its "productsort" header whatever another page set meanwhile.
+ */
+export function stagedApi(
+  context: BuildContext,
+  sortType: string,
+  seed: (copy: AppData, data: AppData) => void,
+): { api: Api; data: AppData } {
+  const appData = context.read(AppData);
+  const appConfig = context.read(AppConfig);
+  // Reads of the customer and the settings go through to the real records; the lists are its own.
+  const data = Object.create(appData) as AppData;
+  data.apiResponse = '';
+  seed(data, appData);
+  const config = Object.create(appConfig) as AppConfig;
+  config.sortType = sortType;
+  const objects = new Map<Type<unknown>, unknown>([
+    [AppData, data],
+    [AppConfig, config],
+  ]);
+  const staged = new BuildContext(objects, context.navigator, context.localizations, context.route);
+  return { api: new Api(staged), data };
+}
+
+/** What one load of a list gives: the request's result, and how to keep its answer. */
+export interface Loaded {
+  result: DisplayText;
+  commit: () => void;
+}
+
+/**
+ * The paged list behaviour shared by the catalogue's list pages: the first page loads when the
+ * list is empty and no fetch failed, one fetch runs at a time, pull-down asks for page 1 again,
+ * pull-up for the next page, and an outcome is applied in one state change, only while the page
+ * is open and only if no newer request of the list was started since.
+ */
+export abstract class PagedListState<W extends StatefulWidget> extends State<W> {
+  refreshController = new RefreshController();
+  /** The page's frame: its tiles show their offline message there. */
+  scaffoldKey = new GlobalKey<ScaffoldState>('list');
+  appConfig!: AppConfig;
+  appData!: AppData;
+  /** The last fetch failed: an empty list shows the retry view and loads nothing by itself. */
+  hasError = false;
+  /** The retry view's text. */
+  message = '';
+  /** The next page to ask for. */
+  page = 1;
+  /** A pull-up load runs; its page is appended to the list. */
+  loadMore = false;
+  /** Bumped when the page leaves and by every newer request of its list; older answers are dropped. */
+  generation = 0;
+  /** The generation of the fetch in flight, if any. */
+  private running: number | null = null;
+  /** The clients of the requests under way: closed when the page leaves or starts its list anew. */
+  private clients = new Set<Api>();
+
+  /** Whether the page's list has nothing in it. */
+  abstract isEmpty(): boolean;
+
+  /** One load of the list with `page` and `loadMore`. */
+  protected abstract load(generation: number): Promise<Loaded>;
+
+  /** The retry view's text after a failure (`thrown`: the request raised instead of answering). */
+  protected messageAfter(result: DisplayText, _thrown: boolean): string {
+    return result ? result : this.message;
+  }
+
+  /** Empties the page's list (retry, a new order). */
+  protected abstract clearList(): void;
+
+  override initState(): void {
+    this.appConfig = this.context.read(AppConfig);
+    this.appData = this.context.read(AppData);
+  }
+
+  override dispose(): void {
+    this.generation += 1;
+    this.running = null;
+    this.closeClients();
+    this.refreshController.dispose();
+  }
+
+  /** Requests not sent yet are not sent; answers still to come are not read. */
+  private closeClients(): void {
+    for (const api of this.clients) api.close();
+    this.clients.clear();
+  }
+
+  /** A client for one request of this page, writing into copies of the lists (see `stagedApi`). */
+  protected staged(
+    sortType: string,
+    seed: (copy: AppData, data: AppData) => void,
+  ): { api: Api; data: AppData } {
+    const made = stagedApi(this.context, sortType, seed);
+    this.clients.add(made.api);
+    return made;
+  }
+
+  /** Runs one request of this page's client, which then leaves the list of those under way. */
+  protected async send<T>(api: Api, request: (api: Api) => Promise<T>): Promise<T> {
+    try {
+      return await request(api);
+    } finally {
+      this.clients.delete(api);
+    }
+  }
+
+  /** Loads a page of the shared product list on a copy of it; the commit makes the copy the list. */
+  protected async loadShared(sortType: string, request: (api: Api) => Promise<DisplayText>): Promise<Loaded> {
+    const { api, data } = this.staged(sortType, (copy, real) => {
+      copy.products = [...real.products];
+    });
+    const result = await this.send(api, request);
+    const appData = this.appData;
+    return { result, commit: () => (appData.products = data.products) };
+  }
+
+  /** True while the page is open and `generation` is the latest request of its list. */
+  isCurrent(generation: number): boolean {
+    return this.mounted && generation === this.generation;
+  }
+
+  get fetching(): boolean {
+    return this.running === this.generation;
+  }
+
+  /** Starts the first page when the list is empty and nothing failed (what the loading view shows). */
+  startIfNeeded(): void {
+    if (this.isEmpty() && !this.hasError) this.fetch().catch(() => {});
+  }
+
+  /** Fetches page `page`; the outcome is applied in one state change while the request is current. */
+  async fetch(): Promise<void> {
+    if (this.fetching) return;
+    const generation = this.generation;
+    this.running = generation;
+    let loaded: Loaded | null = null;
+    try {
+      loaded = await this.load(generation);
+    } catch {
+      loaded = null;
+    } finally {
+      if (this.running === generation) this.running = null;
+    }
+    if (!this.isCurrent(generation)) return;
+    this.setState(() => {
+      loaded?.commit();
+      this.loadMore = false;
+      this.refreshController.loadComplete();
+      this.refreshController.refreshCompleted();
+      const result = loaded ? loaded.result : '';
+      if (result === 'done') {
+        this.page += 1;
+      } else {
+        this.hasError = true;
+        this.message = this.messageAfter(result, loaded === null);
+      }
+    });
+  }
+
+  /** A newer request of the list: whatever the older ones answer is dropped. */
+  protected restart(change: () => void): void {
+    this.generation += 1;
+    this.running = null;
+    this.closeClients();
+    this.setState(() => {
+      change();
+      this.hasError = false;
+      this.page = 1;
+      this.loadMore = false;
+    });
+  }
+
+  /** Pull-down: page 1 again, unless a pull-up load runs. */
+  onRefresh(): void {
+    if (this.refreshController.isLoading) {
+      this.refreshController.refreshCompleted();
+      return;
+    }
+    this.restart(() => this.beforeRefresh());
+    this.fetch().catch(() => {});
+  }
+
+  /** What a pull-down changes besides the page (the category page goes back to newest first). */
+  protected beforeRefresh(): void {}
+
+  /** Pull-up: the next page, unless a pull-down refresh or another fetch runs. */
+  onLoading(): void {
+    if (this.refreshController.isRefresh || this.fetching) {
+      this.refreshController.loadComplete();
+      return;
+    }
+    this.setState(() => (this.loadMore = true));
+    this.fetch().catch(() => {});
+  }
+
+  /** The retry view's button: an empty list and page 1, then the first page. */
+  retry(): void {
+    this.restart(() => this.clearList());
+    this.fetch().catch(() => {});
+  }
+
+  translate(key: string): string | undefined {
+    return AppLocalizations.of(this.context).translate(key);
+  }
+
+  loading(): ReactNode {
+    return loadingView(this.context);
+  }
+
+  tryAgain(): ReactNode {
+    return retryView(this.context, this.message, () => this.retry());
+  }
+}
+
+/** A small spinner over "loading", centred. */
+export function loadingView(context: BuildContext): ReactNode {
+  const texts = AppLocalizations.of(context);
+  return (
+    <div className="catalogue-centre catalogue-enter">
+      <span className="catalogue-spinner" role="progressbar" aria-label={texts.translate('loading')} />
+      <p>{texts.translate('loading')}</p>
+    </div>
+  );
+}
+
+/** The not-found picture, the text and the retry button, centred. */
+export function retryView(context: BuildContext, message: string, onRetry: () => void): ReactNode {
+  const texts = AppLocalizations.of(context);
+  const color = cssColor(context.read(AppConfig).primaryColor);
+  return (
+    <div className="catalogue-centre catalogue-enter">
+      <img
+        className="catalogue-picture"
+        src="assets/images/notfound.png"
+        alt=""
+        width={160}
+        height={160}
+        style={{ opacity: 0.4 }}
+      />
+      <p>{message}</p>
+      <button type="button" className="catalogue-retry" style={{ backgroundColor: color }} onClick={onRetry}>
+        {texts.translate('retry')}
+      </button>
+    </div>
+  );
+}
+
+/** A tile's height before the first one is measured: the picture's box at a phone's width, and the rows under it. */
+const estimatedTileHeight = 154;
+
+/** The tiles of a product list, only those near the screen mounted. */
+export function productTiles(
+  products: Product[],
+  scaffoldKey: GlobalKey<ScaffoldState>,
+  controller?: ScrollController,
+): ReactNode {
+  return (
+    <WindowedList
+      count={products.length}
+      controller={controller}
+      estimatedRowHeight={estimatedTileHeight}
+      rowKey={(index) => `${products[index].id}-${index}`}
+      renderRow={(index) => (
+        <div className="product-row catalogue-enter">
+          <WidgetView widget={new ProductTile(products[index], scaffoldKey)} />
+        </div>
+      )}
+    />
+  );
+}
+
+/**
+ * Shows the sort dialog over the page. The first choice is applied 300 ms after its tap, once:
+ * the dialog's route is closed if it is still open (a tap outside may have closed it), then
+ * `apply` runs with the order's index. Later taps in the dialog are ignored.
+ */
+export function showSortDialog(
+  context: BuildContext,
+  selectedSort: string,
+  apply: (index: number) => void,
+): void {
+  let chosen = false;
+  const dialog = new SortDialog({
+    selectedSort,
+    onSelected: (index) => {
+      if (chosen) return;
+      chosen = true;
+      delay(300)
+        .then(() => {
+          context.navigator.removeRoute(route);
+          apply(index);
+        })
+        .catch(() => {});
+    },
+  });
+  const route = dialog.route();
+  context.navigator.push(route).catch(() => {});
+}
+
+/** The bar that shows the order in force (at the start) and opens the sort dialog ("sort by" at the end). */
+export function sortBar(context: BuildContext, sortBy: string, onTap: () => void): ReactNode {
+  const texts = AppLocalizations.of(context);
+  return (
+    <button type="button" className="sort-bar" onClick={onTap}>
+      <span className="sort-bar-order">
+        <Icon codePoint={0xf107} set="solid" size={16} color={context.read(AppConfig).primaryColor} />
+        {texts.translate(sortBy)}
+      </span>
+      <span>{texts.translate('sort_by')}</span>
+    </button>
+  );
+}
+
+/** The bar of a pushed list page: the centred title and the back arrow. */
+export function listAppBar(context: BuildContext, title: string | undefined): ReactNode {
+  const texts = AppLocalizations.of(context);
+  return (
+    <AppBar
+      elevated={false}
+      title={title}
+      leading={<BackButton label={texts.translate('back') ?? ''} onPressed={() => context.navigator.pop()} />}
+    />
+  );
+}
