@@ -33,7 +33,7 @@ function encodeForm(fields: FormFields): string {
 }
 
 /** The platform's fetch: the browser's, or Node's in tests. */
-export const fetchHttpClient: HttpClient = {
+const fetchHttpClient: HttpClient = {
   get(url, headers) {
     return send(url, { method: 'GET', headers: [...headers] });
   },
