@@ -40,7 +40,12 @@ const historyRows = (page: Page) => page.locator('.order-row');
 
 test('the history lists the orders; an order opens its items, an item its product; back returns in place', async ({
   page,
+  shop,
 }) => {
+  const order = (await shop.control.orders()).find((o) => o.id === 1001)!;
+  const grouped = (value: number) => value.toLocaleString('en-US');
+  const price = `${grouped(order.cartTotalPrice)} تومان`;
+  const ship = order.postPrice === 0 ? 'رایگان' : `${grouped(order.postPrice)} تومان`;
   await openHarness(page);
   await page.getByRole('button', { name: 'history' }).tap();
   await expect(page.locator('.app-bar-title')).toHaveText(fa.history);
@@ -54,11 +59,11 @@ test('the history lists the orders; an order opens its items, an item its produc
   const items = page.locator('.order-items-page');
   await expect(items.locator('.app-bar-title')).toHaveText('سارا محمدی');
   await expect(items.locator('.order-items-date')).toHaveText(/^1403\/07\/21/);
-  await expect(items.locator('.order-item')).toHaveCount(2);
-  await expect(items.locator('.order-summary')).toContainText(`${fa.totalPrice} : 5,307,000 تومان`);
+  await expect(items.locator('.order-item')).toHaveCount(order.items.length);
+  await expect(items.locator('.order-summary')).toContainText(`${fa.totalPrice} : ${price}`);
   await items.locator('.order-summary').tap();
   await expect(items.locator('.snack-bar')).toHaveText(
-    `${fa.orderPrice} : 5,307,000 تومان , ${fa.shipPrice} : رایگان`,
+    `${fa.orderPrice} : ${price} , ${fa.shipPrice} : ${ship}`,
   );
 
   // The picture carries the tag that joins it to the product page's picture.
@@ -71,7 +76,7 @@ test('the history lists the orders; an order opens its items, an item its produc
   await page.goBack();
   // The items page comes back where it stood, not off to the side where the product page pushed it.
   await expect(items.locator('.order-summary')).toBeInViewport({ ratio: 1 });
-  await expect(items.locator('.order-item')).toHaveCount(2);
+  await expect(items.locator('.order-item')).toHaveCount(order.items.length);
   await page.getByRole('button', { name: fa.back }).tap();
   await expect(rows).toHaveCount(3);
   await expect(rows.first()).toBeInViewport({ ratio: 1 });
