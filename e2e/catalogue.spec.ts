@@ -143,8 +143,8 @@ test('a double tap opens one product page, and the list keeps its place under it
           ?.textContent,
       [x, y],
     );
-  await expect.poll(tileAt).toBeTruthy();
-  const title = await tileAt();
+  let title: string | null | undefined;
+  await expect.poll(async () => (title = await tileAt())).toBeTruthy();
   const offset = await scroller.evaluate((list) => list.scrollTop);
   expect(offset).toBeGreaterThan(900);
   // Rows mounted as the list scrolls, and their pictures, move nothing on the screen.

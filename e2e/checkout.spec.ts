@@ -274,7 +274,8 @@ test.describe('checkout', () => {
     await storeCart(page, [1]);
     await page.goto(`/newapppay/${order.authKey}`);
     await page.locator('#back').tap();
-    await openHome(page);
+    await page.waitForURL(/status=true/);
+    await expect(page.locator('.home-tab .home-row-title').first()).toBeVisible({ timeout: 15_000 });
     await page.locator('.bottom-bar').getByRole('button', { name: fa.cart }).tap();
     await expect(page.locator('.cart-tab .cart-card')).toHaveCount(1);
     await page.waitForTimeout(1500);

@@ -81,9 +81,24 @@ export async function openHome(page: Page): Promise<Locator> {
   return tab;
 }
 
+/** The box of `target` once it has stopped moving (pictures arriving and pages rising move it). */
+export async function settledBox(
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await target.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await target.page().waitForTimeout(100);
+    const now = await target.boundingBox();
+    if (now && last && JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+  if (!last) throw new Error('The element is not on the screen');
+  return last;
+}
+
 /**
- * A finger on the middle of `from`, moved by `dx`, `dy` pixels in `steps` moves and lifted: real
- * touch events through the browser's input layer.
+ * A finger on the middle of `from` (once it stands still), moved by `dx`, `dy` pixels in `steps`
+ * moves and lifted: real touch events through the browser's input layer.
  */
 export async function touchDrag(
   page: Page,
@@ -92,8 +107,7 @@ export async function touchDrag(
   dy: number,
   steps = 10,
 ): Promise<void> {
-  const box = await from.boundingBox();
-  if (!box) throw new Error('The element to drag is not on the screen');
+  const box = await settledBox(from);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);

@@ -8,9 +8,7 @@ async function shownSlide(show: Locator): Promise<number> {
 }
 
 // Waits for a drag on the slide show to stay with it: today the tab pager takes it and shows another tab.
-test.fixme('the slide show goes round both ways by touch, with no layout shift of its own', async ({
-  page,
-}) => {
+test('the slide show goes round both ways by touch, with no layout shift of its own', async ({ page }) => {
   const tab = await openHome(page);
   const show = tab.locator('.slide-show');
   await expect(show.locator('.swiper-slide-active img')).toHaveAttribute('src', /\/1\.svg$/);

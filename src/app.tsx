@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useReducer } from 'react';
 import { AppConfig } from './app_config';
 import { Storage } from './database/storage';
 import type { BuildContext } from './platform/build_context';
+import { watchDeviceTextScale } from './platform/device';
 import { FontSizeController } from './shared/font_size_controller';
 
 /** The text scale never goes above this, whatever the device or the user asks. */
@@ -56,6 +57,22 @@ export class App {
     this.getSize(config, context).catch(() => {});
   }
 
+  /**
+   * Runs the text-scale rule at every build of the app's view: now, and each time the device's text
+   * scale changes (which rebuilds the app's view). Returns a function that stops it.
+   */
+  followDeviceTextScale(
+    config: AppConfig,
+    context: BuildContext,
+    onApplied: () => void = () => {},
+    watch: (listener: (scale: number) => void) => () => void = watchDeviceTextScale,
+  ): () => void {
+    return watch((scale) => {
+      this.applyTextScale(config, context, scale);
+      onApplied();
+    });
+  }
+
   /** Restores the user's text-size step, when the stored base is still the device's. */
   async getSize(config: AppConfig, context: BuildContext): Promise<void> {
     let storedBase: number | undefined;
@@ -78,18 +95,27 @@ export class App {
   }
 }
 
-/** Re-renders the pages whenever the text-size offset changes, with the effective scale applied. */
+/**
+ * Applies the text-scale rule whenever the device's scale is (re)read, and re-renders the pages
+ * whenever the text-size offset changes, with the effective scale applied.
+ */
 export function TextScaleView({
+  app,
   config,
+  context,
   controller,
   children,
 }: {
+  app: App;
   config: AppConfig;
+  context: BuildContext;
   controller: FontSizeController;
   children: ReactNode;
 }) {
   const [, force] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.addListener(force), [controller]);
+  useEffect(() => app.followDeviceTextScale(config, context, force), [app, config, context]);
+  // The base is written by the rule above; the offset's listener redraws when the restore sets it.
   const scale = effectiveTextScale(config.baseTextScaleFactor ?? 1, controller.value);
   useEffect(() => {
     document.documentElement.style.setProperty('--text-scale', String(scale));

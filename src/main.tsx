@@ -6,13 +6,14 @@ import { AppData } from './app_data';
 import { resolveLocale } from './app_localizations';
 import { installBackButton } from './platform/back_button';
 import { BuildContext, BuildContextReact } from './platform/build_context';
-import { deviceTextScale, isNativePlatform } from './platform/device';
+import { isNativePlatform } from './platform/device';
 import { NavigatorState } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { DBManager } from './database/db_manager';
 import { warmUpSqlEngineIfStored } from './database/sqlite_engine';
 import { Storage } from './database/storage';
 import { FontSizeController } from './shared/font_size_controller';
+import { SplashView } from './screens/splash/splash';
 import { startPages } from './start_pages';
 import './app.css';
 
@@ -37,7 +38,6 @@ function Root({ app, objects }: { app: App; objects: [AppConfig, AppData, FontSi
     startPages(bare, resolveLocale(globalThis.navigator?.languages), (ready) => {
       // A root that left meanwhile (React's strict checks mount it twice) starts nothing.
       if (!live) return false;
-      app.applyTextScale(config, ready, deviceTextScale());
       setContext(ready);
       return true;
     }).catch(() => {});
@@ -47,10 +47,11 @@ function Root({ app, objects }: { app: App; objects: [AppConfig, AppData, FontSi
     };
   }, [app, config, objects]);
 
-  if (!context) return null;
+  // Until the texts are in, the splash the page painted stays on screen.
+  if (!context) return <SplashView title={config.appTitle} />;
   return (
     <BuildContextReact.Provider value={context}>
-      <TextScaleView config={config} controller={fontSize}>
+      <TextScaleView app={app} config={config} context={context} controller={fontSize}>
         <NavigatorView navigator={context.navigator} />
       </TextScaleView>
     </BuildContextReact.Provider>

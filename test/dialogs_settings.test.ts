@@ -8,7 +8,7 @@ import { Settings, type SettingsState } from '../src/screens/settings/settings';
 import { Splash } from '../src/screens/splash/splash';
 import { Storage } from '../src/database/storage';
 import { makeTestApp, type TestApp } from './helpers/context';
-import { mountState, renderWidget } from './helpers/mount';
+import { mountState, renderState, renderWidget } from './helpers/mount';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -69,14 +69,17 @@ describe('QuestionDialog', () => {
     expect(app.navigator.routes).toEqual([page, other]);
   });
 
-  it('is dismissible by its barrier, hides the page bar when it goes, and shows the two answers', () => {
+  it('is dismissible by its barrier, hides the page bar when it goes, and shows the two answers', async () => {
     const key = scaffoldWithBar();
     const { state, route } = show(key);
+    await Promise.resolve();
+    expect(key.currentState!.currentSnackBar).toBeDefined();
     expect(route.barrierDismissible).toBe(true);
     const html = renderWidget(state.widget, app.context.withRoute(route));
     expect(html).toContain('خارج می‌شوید؟');
     expect(html.indexOf('>خیر<')).toBeLessThan(html.indexOf('>بله<'));
     state.unmount();
+    await Promise.resolve();
     expect(key.currentState!.currentSnackBar).toBeUndefined();
   });
 });
@@ -90,12 +93,15 @@ describe('LoadingDialog', () => {
     const route = dialog.route();
     app.navigator.push(route);
     const state = mountState(dialog, app.context, route);
+    await Promise.resolve();
+    expect(key.currentState!.currentSnackBar).toBeDefined();
     expect(route.barrierDismissible).toBe(false);
     await app.navigator.maybePop();
     expect(app.navigator.top).toBe(route);
     expect(renderWidget(dialog, app.context)).toContain('در حال بررسی');
     app.navigator.removeRoute(route);
     state.unmount();
+    await Promise.resolve();
     expect(callback).not.toHaveBeenCalled();
     expect(key.currentState!.currentSnackBar).toBeUndefined();
   });
@@ -146,6 +152,19 @@ describe('Settings', () => {
     const state = await open(1.0, stored, 0.2);
     expect(state.slideValue).toBe(3);
     expect(app.fontSize.value).toBe(0);
+  });
+
+  it('lays the slider out right to left with its five positions, and shows the value only while held', async () => {
+    const state = await open(1.0, { base: 1.0, step: 2 });
+    const idle = renderState(state);
+    expect(idle).toMatch(/<div class="slider" dir="rtl">/);
+    expect(idle.match(/class="slider-tick[ "]/g)).toHaveLength(5);
+    expect(idle.match(/class="slider-tick passed"/g)).toHaveLength(2);
+    expect(idle).not.toContain('slider-value');
+    state.dragging = true;
+    expect(renderState(state)).toMatch(
+      /<span class="slider-value" style="right:calc\(25% \+ 5px\)">2<\/span>/,
+    );
   });
 
   it('cannot move above 3 at a device scale of 1.3', async () => {

@@ -7,6 +7,7 @@ import { About } from '../src/screens/about/about';
 import { Contact } from '../src/screens/contact/contact';
 import { CartFragment } from '../src/screens/fragment/cart/cart_fragment';
 import { Home, HomeState } from '../src/screens/home/home';
+import { PageController, settlePage } from '../src/screens/home/tab_pager';
 import { parseLinkQuery, pendingPaymentKey } from '../src/screens/home/payment_link';
 import { sideMenuEntries } from '../src/services/api';
 import { makeTestApp, type TestApp } from './helpers/context';
@@ -61,6 +62,23 @@ describe('tabs', () => {
     expect((home.tabPage(2) as CartFragment).key).toBe(app.data.cartKey);
     expect(home.tabPage(4)).toBeUndefined();
     expect(menuMarks(renderState(home))).toEqual([true, false, false, false]);
+  });
+
+  it('reports each page a drag passes, and a release settles on the nearest page or, flung, the next', () => {
+    const controller = new PageController();
+    const seen: number[] = [];
+    for (const position of [0.3, 0.6, 2.7, 1.2]) controller.dragTo(position, (page) => seen.push(page));
+    expect(seen).toEqual([1, 2, 3, 2, 1]);
+    expect(
+      [
+        [1.2, 0],
+        [1.6, 0],
+        [1.2, 2],
+        [1.8, -2],
+        [3, 5],
+        [0, -5],
+      ].map(([position, velocity]) => settlePage(position, velocity, 4)),
+    ).toEqual([1, 2, 2, 1, 3, 0]);
   });
 
   it('rebuilds 500 ms after reloadState', async () => {

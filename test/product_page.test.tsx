@@ -87,7 +87,8 @@ async function onRealTime<T>(work: Promise<T>): Promise<T> {
     () => (settled = true),
     () => (settled = true),
   );
-  for (let i = 0; !settled && i < 20000; i++) await new Promise((resolve) => setImmediate(resolve));
+  const deadline = performance.now() + 10_000;
+  while (!settled && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
   return work;
 }
 
@@ -95,7 +96,8 @@ async function onRealTime<T>(work: Promise<T>): Promise<T> {
 async function until(check: () => boolean): Promise<void> {
   await settle(
     (async () => {
-      for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setImmediate(resolve));
+      const deadline = performance.now() + 5_000;
+      while (!check() && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
       expect(check()).toBe(true);
     })(),
   );

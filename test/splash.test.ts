@@ -200,6 +200,12 @@ describe('a stored cart that cannot be read', () => {
     expect((topPage() as ErrorPage).title).toBe(app.tr('receive_error_title'));
     expect(app.navigator.routes.map((route) => route.widget.constructor)).toEqual([Splash, ErrorPage]);
     expect(await apiPaths()).toEqual([]);
+    // Back leaves the app, as on its last page, instead of showing the splash page below.
+    const exit = vi.fn();
+    app.navigator.onExit = exit;
+    expect(await app.navigator.maybePop()).toBe(true);
+    expect(exit).toHaveBeenCalledOnce();
+    expect(app.navigator.routes.map((route) => route.widget.constructor)).toEqual([Splash, ErrorPage]);
   });
 
   it('treats a line without a quantity the same way', async () => {

@@ -106,7 +106,7 @@ function RouteView({
   return (
     <div
       ref={ref}
-      className={`route route-${kind}`}
+      className={kind === 'page' ? 'route route-page' : 'route route-modal'}
       hidden={coveringPage !== null && hiddenUnder === coveringPage && !leaving}
       inert={!interactive}
       aria-hidden={!interactive || undefined}

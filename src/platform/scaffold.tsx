@@ -1,6 +1,18 @@
-import { createContext, type ReactNode, useContext, useLayoutEffect, useReducer, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { VelocityTracker } from '../shared/snapping_list_view';
+import { AnimationController } from './animation_controller';
 import { BuildContextReact } from './build_context';
 import { clock } from './clock';
+import { attachHorizontalDrag } from './gestures';
 import type { GlobalKey } from './global_key';
 import { attachPageFrame } from './page_frame';
 
@@ -112,12 +124,50 @@ export interface ScaffoldProps {
   className?: string;
 }
 
+/** How far the page moves aside when the drawer is open, as a share of the frame's width. */
+export const drawerOffset = 0.5;
+/** The strip along the start edge where a swipe opens the drawer, in CSS pixels. */
+const edgeWidth = 20;
+/** Drawer widths per second of a release that counts as a fling. */
+const flingVelocity = 1;
+
+/**
+ * Where the page and the menu stand for a drawer `value` open (0 closed, 1 open): the page moves
+ * linearly towards the end side by `drawerOffset` of the width, the menu comes in from the start
+ * edge on a quadratic curve. Right to left, the start edge is the right one.
+ */
+export function drawerFrame(value: number, rtl: boolean): { page: string; menu: string } {
+  const side = rtl ? -1 : 1;
+  const page = side * value * drawerOffset * 100;
+  const menu = -side * (1 - value) ** 2 * 100;
+  return { page: `translateX(${page}%)`, menu: `translateX(${menu}%)` };
+}
+
+/** Runs the drawer to open or to closed from where it stands (a run only ends, it never fails). */
+function runDrawer(motion: AnimationController, open: boolean): void {
+  (open ? motion.forward() : motion.reverse()).catch(() => {});
+}
+
+function applyDrawer(page: HTMLElement | null, menu: HTMLElement | null, value: number): void {
+  if (!page || !menu) return;
+  const frame = drawerFrame(value, getComputedStyle(page).direction === 'rtl');
+  page.style.transform = value === 0 ? '' : frame.page;
+  menu.style.transform = frame.menu;
+}
+
 export function Scaffold(props: ScaffoldProps) {
   const { scaffoldKey, appBar, body, drawer, bottomNavigationBar, className, onDrawerChanged } = props;
   const [state] = useState(() => new ScaffoldState());
+  const [motion] = useState(() => new AnimationController({ duration: 250 }));
   const [, force] = useReducer((n: number) => n + 1, 0);
+  const frame = useRef<HTMLDivElement>(null);
+  const pageBox = useRef<HTMLDivElement>(null);
+  const menuBox = useRef<HTMLElement>(null);
+  const open = state.drawerOpen;
+  const hasDrawer = drawer !== undefined;
   const route = useContext(BuildContextReact)?.route;
   const nested = useContext(InsideFrame);
+
   useLayoutEffect(() => {
     state.listenToDrawer(onDrawerChanged ?? null);
   }, [state, onDrawerChanged]);
@@ -133,26 +183,90 @@ export function Scaffold(props: ScaffoldProps) {
       state.dispose();
     };
   }, [state, scaffoldKey, route, nested]);
+
+  // The page and the menu follow the drawer's value at every frame.
+  useLayoutEffect(() => {
+    if (!hasDrawer) return;
+    const follow = () => applyDrawer(pageBox.current, menuBox.current, motion.value);
+    follow();
+    const stop = motion.addListener(follow);
+    return () => {
+      stop();
+      motion.stop();
+    };
+  }, [motion, hasDrawer]);
+
+  // Opened or closed (by a call, a tap or a released drag): the drawer runs to its end.
+  useLayoutEffect(() => {
+    if (!hasDrawer) return;
+    runDrawer(motion, open);
+  }, [motion, open, hasDrawer]);
+
+  // Swipes: from the start edge while closed, anywhere in the frame while open. The frame sees
+  // them before the views inside it.
+  useEffect(() => {
+    const element = frame.current;
+    if (!element || !hasDrawer) return;
+    const tracker = new VelocityTracker();
+    let startValue = 0;
+    return attachHorizontalDrag(
+      element,
+      {
+        accepts: (_target, x) => {
+          if (state.drawerOpen) return true;
+          const box = element.getBoundingClientRect();
+          const rtl = getComputedStyle(element).direction === 'rtl';
+          return rtl ? x >= box.right - edgeWidth : x <= box.left + edgeWidth;
+        },
+        start: (time) => {
+          startValue = motion.value;
+          tracker.reset();
+          tracker.add(time, startValue);
+        },
+        update: (dx, time) => {
+          // Towards the end side opens: right to left, that is a drag to the left.
+          const rtl = getComputedStyle(element).direction === 'rtl';
+          const span = (element.clientWidth || 1) * drawerOffset;
+          const value = Math.max(0, Math.min(1, startValue + (rtl ? -dx : dx) / span));
+          motion.value = value;
+          tracker.add(time, value);
+        },
+        end: (time, cancelled) => {
+          const velocity = cancelled ? 0 : tracker.velocity(time);
+          const opens = Math.abs(velocity) >= flingVelocity ? velocity > 0 : motion.value >= 0.5;
+          if (opens === state.drawerOpen) runDrawer(motion, opens);
+          else if (opens) state.openDrawer();
+          else state.closeDrawer();
+        },
+      },
+      true,
+    );
+  }, [state, motion, hasDrawer]);
+
   const bar = state.currentSnackBar;
   return (
-    <div className={`scaffold ${className ?? ''}`}>
-      {appBar}
-      <main className="scaffold-body">
-        <InsideFrame value={true}>{body}</InsideFrame>
-      </main>
-      {bottomNavigationBar}
-      {drawer !== undefined && (
-        <>
+    <div ref={frame} className={`scaffold ${hasDrawer ? 'with-drawer' : ''} ${className ?? ''}`}>
+      {hasDrawer && (
+        <aside ref={menuBox} className={`drawer ${open ? 'open' : ''}`} inert={!open}>
+          {drawer}
+        </aside>
+      )}
+      <div ref={pageBox} className="scaffold-page">
+        <div className="scaffold-content" inert={hasDrawer && open}>
+          {appBar}
+          <main className="scaffold-body">
+            <InsideFrame value={true}>{body}</InsideFrame>
+          </main>
+          {bottomNavigationBar}
+        </div>
+        {hasDrawer && (
           <div
-            className={`drawer-scrim ${state.drawerOpen ? 'open' : ''}`}
+            className={`drawer-scrim ${open ? 'open' : ''}`}
             onClick={() => state.closeDrawer()}
             aria-hidden="true"
           />
-          <aside className={`drawer ${state.drawerOpen ? 'open' : ''}`} inert={!state.drawerOpen}>
-            {drawer}
-          </aside>
-        </>
-      )}
+        )}
+      </div>
       <div className="snack-bar-host" aria-live="polite">
         {bar && (
           <div className="snack-bar" key={bar.id} role="status">

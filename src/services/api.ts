@@ -191,7 +191,8 @@ export class Api {
           title: this.t('update_title') ?? '',
           description: this.t('update_message') ?? '',
         });
-        this.context.navigator.pushReplacement(new PageRoute(update));
+        // The update page cannot be left: it becomes the only page, whatever was open above the main page.
+        this.context.navigator.pushAndRemoveAll(new PageRoute(update));
         return undefined;
       }
 

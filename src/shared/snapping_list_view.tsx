@@ -1,6 +1,7 @@
 import { Children, type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { scheduleFrame } from '../platform/animation_controller';
 import { clock } from '../platform/clock';
+import { horizontalScrollerProps } from '../platform/gestures';
 import './shared_views.css';
 
 export type Axis = 'horizontal' | 'vertical';
@@ -550,7 +551,7 @@ export function SnappingListView({
     .join(' ');
   const itemStyle: CSSProperties = horizontal ? { width: itemExtent } : { height: itemExtent };
   return (
-    <div ref={scroller} className={classes} style={style}>
+    <div ref={scroller} className={classes} style={style} {...horizontalScrollerProps}>
       <div
         className="snapping-list-track"
         style={{

@@ -244,8 +244,11 @@ describe('getSplash(false): the home refresh', () => {
     const categories = [new Category({ id: 1 })];
     app.data.categories = categories;
     await shop.control.fault(faults.json(path, splashAnswer({ app_version: '1.1' })));
+    // Another page is open over the main page when the refresh finds the new version.
+    app.navigator.push(new PageRoute(new Blank()));
     expect(await app.api.getSplash(false)).toBeUndefined();
     expect(shown()[0]).toBe('Update');
+    expect(app.navigator.routes).toHaveLength(1);
     expect([app.config.appUpdate, app.config.appUpdateVersion]).toEqual([true, '1.1']);
     expect([app.data.appName, app.data.appOwnerCard, app.data.productPriceStatus]).toEqual([
       'فروشگاه زاگلون',

@@ -13,13 +13,14 @@ import { PageRoute } from '../../platform/navigator';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget, type Widget, WidgetView } from '../../platform/state';
 import { Message } from '../../shared/message';
-import { ease, platformPageRoute } from '../../shared/page_transition';
+import { platformPageRoute } from '../../shared/page_transition';
 import { CartFragment } from '../fragment/cart/cart_fragment';
 import { CategoryFragment } from '../fragment/category/category_fragment';
 import { HomeFragment } from '../fragment/home/home_fragment';
 import { ProfileFragment } from '../fragment/profile/profile_fragment';
 import { Menu } from '../other/menu';
 import { takePaymentReturn } from './payment_link';
+import { PageController, TabPager } from './tab_pager';
 import './home.css';
 
 /** Glyphs of the solid icon set. */
@@ -31,57 +32,6 @@ const tabs = [
   { label: 'cart', glyph: glyphs.cart },
   { label: 'profile', glyph: glyphs.user },
 ] as const;
-
-/**
- * The position of the tabs' paged view. An animated switch passes over the pages in between and
- * reports each one as it reaches it, as a swipe reports the page it lands on.
- */
-export class PageController {
-  page = 0;
-  private timers: unknown[] = [];
-
-  jumpTo(page: number): void {
-    this.cancel();
-    this.page = page;
-  }
-
-  /** Moves to `page` over `duration` ms on the ease curve, reporting every page it passes. */
-  animateTo(page: number, duration: number, onPageChanged: (page: number) => void): void {
-    this.cancel();
-    const from = this.page;
-    const distance = page - from;
-    if (distance === 0) return;
-    const step = Math.sign(distance);
-    for (let k = from + step; k !== page + step; k += step) {
-      // The view reports page k once it is more than half in view: when the eased position crosses k ∓ 0.5.
-      const fraction = (k - step * 0.5 - from) / distance;
-      const at = duration * inverseEase(fraction);
-      const target = k;
-      this.timers.push(
-        clock.setTimeout(() => {
-          this.page = target;
-          onPageChanged(target);
-        }, at),
-      );
-    }
-  }
-
-  cancel(): void {
-    for (const timer of this.timers) clock.clearTimeout(timer);
-    this.timers = [];
-  }
-}
-
-function inverseEase(y: number): number {
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 30; i++) {
-    const mid = (lo + hi) / 2;
-    if (ease(mid) < y) lo = mid;
-    else hi = mid;
-  }
-  return (lo + hi) / 2;
-}
 
 /** The main page: four tabs, the side menu, the back rule and the return from the payment page. */
 export class Home extends StatefulWidget {
@@ -115,11 +65,6 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
   storage = new Storage();
   /** Counts the mounts: work of an earlier one is dropped. */
   private run = 0;
-  private swipeStart: { x: number; y: number } | null = null;
-  /** The page the paged view shows: the last one it reported. */
-  shownPage = 0;
-  /** The side the shown page came in from. */
-  private entry: '' | 'from-left' | 'from-right' = '';
 
   override initState(): void {
     this.appConfig = this.context.read(AppConfig);
@@ -175,9 +120,6 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
 
   pageChanged(index: number): void {
     this.setState(() => {
-      // Right to left: a later tab comes in from the left, an earlier one from the right.
-      if (index !== this.shownPage) this.entry = index > this.shownPage ? 'from-left' : 'from-right';
-      this.shownPage = index;
       this.currentIndex = index;
       this.showSearch = index !== 3;
     });
@@ -285,28 +227,9 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
     return undefined;
   }
 
-  private onTouchStart(x: number, y: number): void {
-    this.swipeStart = { x, y };
-  }
-
-  private onTouchEnd(x: number, y: number): void {
-    const start = this.swipeStart;
-    this.swipeStart = null;
-    if (!start) return;
-    const dx = x - start.x;
-    if (Math.abs(dx) < 60 || Math.abs(dx) < Math.abs(y - start.y) * 1.5) return;
-    // Right to left: the next tab lies to the left, so a drag towards the right reveals it.
-    const next = this.currentIndex + (dx > 0 ? 1 : -1);
-    if (next < 0 || next > 3) return;
-    HomeState.pageController.animateTo(next, 300, (page) => this.onPageReported(page));
-  }
-
   build(): ReactNode {
     const texts = AppLocalizations.of(this.context);
     const { appData, appConfig } = this;
-    const index = this.shownPage;
-    const page = this.tabPage(index);
-    const entry = this.entry;
     const primary = cssColor(appConfig.primaryColor);
     return (
       <Scaffold
@@ -351,17 +274,12 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
           />
         }
         body={
-          <div
-            className="tab-view"
-            onTouchStart={(e) => this.onTouchStart(e.touches[0].clientX, e.touches[0].clientY)}
-            onTouchEnd={(e) => this.onTouchEnd(e.changedTouches[0].clientX, e.changedTouches[0].clientY)}
-          >
-            {page && (
-              <div className={`tab-page ${entry}`} key={index}>
-                <WidgetView widget={page} />
-              </div>
-            )}
-          </div>
+          <TabPager
+            controller={HomeState.pageController}
+            count={tabs.length}
+            pageAt={(index) => <WidgetView widget={this.tabPage(index)!} />}
+            onPageChanged={(page) => this.onPageReported(page)}
+          />
         }
         bottomNavigationBar={
           <nav className="bottom-bar">

@@ -54,8 +54,11 @@ export class QuestionDialogState extends State<QuestionDialog> {
       .catch(() => {});
   }
 
+  /** The page's bar goes with the dialog; not when React only takes the dialog off for a moment. */
   override dispose(): void {
-    this.widget.globalKey.currentState?.hideCurrentSnackBar();
+    queueMicrotask(() => {
+      if (!this.mounted) this.widget.globalKey.currentState?.hideCurrentSnackBar();
+    });
   }
 
   build(): ReactNode {

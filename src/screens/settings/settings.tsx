@@ -9,6 +9,15 @@ import { State, StatefulWidget } from '../../platform/state';
 import { FontSizeController } from '../../shared/font_size_controller';
 import './settings.css';
 
+/** The slider thumb's width, in CSS pixels: the thumb's centre runs from half of it to the far end less half. */
+const thumbWidth = 20;
+
+/** Where position 1 to 5 stands along the slider, from its start (right) edge. */
+function thumbOffset(position: number): string {
+  const fraction = (position - 1) / 4;
+  return `calc(${fraction * 100}% + ${(0.5 - fraction) * thumbWidth}px)`;
+}
+
 /** The text-size page: five steps, applied at once to every page and kept for the next start. */
 export class Settings extends StatefulWidget {
   createState(): State<Settings> {
@@ -103,9 +112,10 @@ export class SettingsState extends State<Settings> {
             <label className="settings-label" htmlFor="font-size-slider">
               {label}
             </label>
-            <div className="slider">
+            {/* In the reading direction: the smallest size at the right, the largest at the left. */}
+            <div className="slider" dir="rtl">
               {this.dragging && (
-                <span className="slider-value" style={{ left: `${((this.slideValue - 1) / 4) * 100}%` }}>
+                <span className="slider-value" style={{ right: thumbOffset(this.slideValue) }}>
                   {Math.trunc(this.slideValue)}
                 </span>
               )}
@@ -121,7 +131,17 @@ export class SettingsState extends State<Settings> {
                 onPointerDown={() => this.setState(() => (this.dragging = true))}
                 onPointerUp={() => this.setState(() => (this.dragging = false))}
                 onPointerCancel={() => this.setState(() => (this.dragging = false))}
+                onLostPointerCapture={() => this.setState(() => (this.dragging = false))}
               />
+              <span className="slider-ticks" aria-hidden="true">
+                {[1, 2, 3, 4, 5].map((position) => (
+                  <span
+                    key={position}
+                    className={`slider-tick ${position <= this.slideValue ? 'passed' : ''}`}
+                    style={{ right: thumbOffset(position) }}
+                  />
+                ))}
+              </span>
             </div>
           </div>
         }

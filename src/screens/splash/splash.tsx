@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { AppConfig } from '../../app_config';
 import { AppData } from '../../app_data';
 import { AppLocalizations } from '../../app_localizations';
@@ -76,6 +76,55 @@ function requestPicture(url: string | undefined): void {
   const picture = new Image();
   picture.fetchPriority = 'high';
   picture.src = url;
+}
+
+/**
+ * When the painted splash's animations began (the page's HTML shows the splash before the code has
+ * loaded), by animation name on the document's timeline; read before the app replaces it.
+ */
+const paintedStarts = readPaintedStarts();
+
+function readPaintedStarts(): Map<string, number> {
+  const starts = new Map<string, number>();
+  if (typeof document === 'undefined') return starts;
+  const painted = document.querySelector('.splash');
+  if (!painted || typeof painted.getAnimations !== 'function') return starts;
+  // An animation not drawn yet has no start time: it starts at the next frame, so now is at most a
+  // frame early, which only lets the fade run a little ahead.
+  const now = document.timeline?.currentTime;
+  for (const animation of painted.getAnimations({ subtree: true })) {
+    const start = typeof animation.startTime === 'number' ? animation.startTime : now;
+    if (animation instanceof CSSAnimation && typeof start === 'number')
+      starts.set(animation.animationName, start);
+  }
+  return starts;
+}
+
+/**
+ * The splash as it shows: the picture, the icon and title rising into view, the spinner. Each time
+ * it is drawn anew (the root while the texts load, then the splash page) its animations go on from
+ * where the painted one had reached, so the customer sees one splash and one fade.
+ */
+export function SplashView({ title }: { title: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element || paintedStarts.size === 0 || typeof element.getAnimations !== 'function') return;
+    for (const animation of element.getAnimations({ subtree: true })) {
+      const start =
+        animation instanceof CSSAnimation ? paintedStarts.get(animation.animationName) : undefined;
+      if (start !== undefined) animation.startTime = start;
+    }
+  }, []);
+  return (
+    <div ref={box} className="splash" aria-busy="true">
+      <div className="splash-content">
+        <img className="splash-logo" src="assets/images/app_icon.png" alt="" width={95} height={95} />
+        <h1 className="splash-title">{title}</h1>
+        <span className="splash-spinner" role="progressbar" />
+      </div>
+    </div>
+  );
 }
 
 /** The first page: the store's picture, title and a spinner while the app starts. */
@@ -166,13 +215,19 @@ export class SplashState extends State<Splash> {
 
   private showCartError(titleKey = 'receive_error_title', descriptionKey = 'receive_error_description') {
     const texts = AppLocalizations.of(this.context);
+    const { navigator } = this.context;
     const route = platformPageRoute(
       new ErrorPage({
         title: texts.translate(titleKey) ?? '',
         description: texts.translate(descriptionKey) ?? '',
       }),
     );
-    this.context.navigator.push(route);
+    // Below it the splash page has nothing left to do: back here is back on the app's last page.
+    route.onWillPop = () => {
+      navigator.onExit?.();
+      return false;
+    };
+    navigator.push(route);
     return route;
   }
 
@@ -192,14 +247,6 @@ export class SplashState extends State<Splash> {
   }
 
   build(): ReactNode {
-    return (
-      <div className="splash" aria-busy="true">
-        <div className="splash-content">
-          <img className="splash-logo" src="assets/images/app_icon.png" alt="" width={95} height={95} />
-          <h1 className="splash-title">{this.appConfig.appTitle}</h1>
-          <span className="splash-spinner" role="progressbar" />
-        </div>
-      </div>
-    );
+    return <SplashView title={this.appConfig.appTitle} />;
   }
 }

@@ -7,6 +7,7 @@ import { AppLocalizations } from '../../../app_localizations';
 import { Category } from '../../../models/category';
 import { Product } from '../../../models/product';
 import type { Slide } from '../../../models/slide';
+import { horizontalScrollerProps } from '../../../platform/gestures';
 import type { GlobalKey } from '../../../platform/global_key';
 import { openLazyPage } from '../../../platform/lazy_page';
 import { NetworkImage } from '../../../platform/network_image';
@@ -131,6 +132,7 @@ export class SlideShowState extends State<SlideShow> {
     const shown = carouselSlides(slides, settings.loop);
     return (
       <EndlessCarousel
+        {...horizontalScrollerProps}
         className="slide-show"
         slidesPerView={1 / 0.9}
         centeredSlides

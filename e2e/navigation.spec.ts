@@ -1,0 +1,73 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openHome, test } from './fixtures';
+
+/** The box of a page is where it rests: over the whole screen, fully opaque. */
+async function expectInPlace(page: Page, content: Locator): Promise<void> {
+  const route = content.locator('xpath=ancestor::div[contains(@class, "route ")][1]');
+  const width = page.viewportSize()!.width;
+  await expect
+    .poll(async () => {
+      const box = await route.boundingBox();
+      const opacity = await route.evaluate((element) => getComputedStyle(element).opacity);
+      return box && [Math.round(box.x), Math.round(box.y), Math.round(box.width), opacity];
+    })
+    .toEqual([0, 0, width, '1']);
+  await expect(content).toBeVisible();
+}
+
+test.describe('the navigator', () => {
+  const pageOf = (page: Page, name: string) => page.locator(`[data-page="${name}"]`);
+
+  for (const kind of ['transition', 'plain', 'dialog', 'sheet'] as const) {
+    test(`opening and closing a ${kind} route over a page leaves that page in place and usable`, async ({
+      page,
+    }) => {
+      await page.goto('/e2e/harness/navigator.html');
+      const base = pageOf(page, 'base');
+      await base.getByRole('button', { name: 'open transition' }).tap();
+      const below = pageOf(page, 'transition 1');
+      await expectInPlace(page, below);
+
+      await below.getByRole('button', { name: `open ${kind}` }).tap();
+      const top = pageOf(page, `${kind} 2`);
+      await expect(top).toBeVisible();
+      if (kind === 'dialog' || kind === 'sheet') await expect(page.getByRole('dialog')).toBeVisible();
+      await top.getByRole('button', { name: 'close' }).tap();
+      await expect(top).toHaveCount(0);
+
+      await expectInPlace(page, below);
+      await below.getByRole('button', { name: 'taps 0' }).tap();
+      await expect(below.getByRole('button', { name: 'taps 1' })).toBeVisible();
+
+      await below.getByRole('button', { name: 'close' }).tap();
+      await expectInPlace(page, base);
+      await base.getByRole('button', { name: 'taps 0' }).tap();
+      await expect(base.getByRole('button', { name: 'taps 1' })).toBeVisible();
+    });
+  }
+});
+
+const bottomBar = (page: Page) => page.locator('nav.bottom-bar');
+
+test('back from the settings and search pages shows the main page in place', async ({ page }) => {
+  await openHome(page);
+  const home = page.locator('.home-page');
+
+  await bottomBar(page).getByRole('button', { name: 'پروفایل' }).tap();
+  await page.getByRole('button', { name: 'تنظیمات' }).tap();
+  await expect(page.locator('#font-size-slider')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('#font-size-slider')).toHaveCount(0);
+  await expectInPlace(page, home);
+
+  await bottomBar(page).getByRole('button', { name: 'خانه' }).tap();
+  await page.getByRole('button', { name: 'جستجو' }).tap();
+  await expect(page.locator('.home-page')).toBeHidden();
+  await page.goBack();
+  await expectInPlace(page, home);
+  await bottomBar(page).getByRole('button', { name: 'دسته‌بندی‌ها' }).tap();
+  await expect(bottomBar(page).getByRole('button', { name: 'دسته‌بندی‌ها' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+});

@@ -1,0 +1,38 @@
+import { expect, test } from './fixtures';
+
+test('the app takes the painted splash over in place: no frame without it, and one fade', async ({
+  page,
+}) => {
+  // Every frame from the first one: whether a splash is on screen and how opaque its centre is.
+  await page.addInitScript(() => {
+    const frames: [boolean, number][] = [];
+    (window as unknown as { splashFrames: typeof frames }).splashFrames = frames;
+    const tick = () => {
+      const content = document.querySelector('.splash .splash-content');
+      if (document.querySelector('.home-page')) return;
+      frames.push([content !== null, content ? Number(getComputedStyle(content).opacity) : -1]);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  // A slow language file widens the moment between the painted splash and the app's own.
+  await page.route('**/assets/langs/fa.json', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.locator('nav.bottom-bar')).toBeVisible({ timeout: 15_000 });
+  const frames = await page.evaluate(
+    () => (window as unknown as { splashFrames: [boolean, number][] }).splashFrames,
+  );
+  const shown = frames.findIndex(([present]) => present);
+  expect(shown).toBeGreaterThanOrEqual(0);
+  const afterFirst = frames.slice(shown);
+  expect(
+    afterFirst.filter(([present]) => !present),
+    'frames without the splash',
+  ).toEqual([]);
+  const opacities = afterFirst.map(([, opacity]) => opacity);
+  const drops = opacities.filter((opacity, index) => index > 0 && opacity < opacities[index - 1] - 0.01);
+  expect(drops, 'the fade never starts again').toEqual([]);
+});
