@@ -1,8 +1,8 @@
 /**
  * A long product list in Debian's Chromium, on a phone-sized touch screen: the browser-test build on
  * the stand-in shop, whose catalogue holds more than 5,000 products. The product list of "show all"
- * is paged on by scrolling to its end until it holds 5,000 products; then a scripted touch fling
- * runs over it. Measured: how many tiles are mounted (the list must stay windowed), how long the
+ * is paged on by scrolling to its end until it holds 5,000 products (its pictures held back meanwhile);
+ * then a scripted touch fling runs over it, pictures and all. Measured: how many tiles are mounted (the list must stay windowed), how long the
  * fling takes from the first touch until the list has come to rest with tiles at the screen's middle,
  * and the longest frame while it runs.
  */
@@ -34,9 +34,10 @@ function loadProducts(page: Page, target: number): Promise<number> {
       const scroller = ${scrollerOf};
       const before = rows();
       const deadline = performance.now() + 5000;
-      while (rows() === before) {
+      for (let frame = 0; rows() === before; frame++) {
         if (performance.now() > deadline) throw new Error('the list stopped at ' + before + ' products');
-        scroller.scrollTop = scroller.scrollHeight;
+        // Now and then a little way up and down again, as a finger would, if the end was not taken.
+        scroller.scrollTop = frame % 10 === 9 ? scroller.scrollHeight - scroller.clientHeight - 400 : scroller.scrollHeight;
         await ${nextFrame};
       }
     }
@@ -94,6 +95,7 @@ export const longList: Bench = {
   needs: ['test'],
   async run(): Promise<Measurement[]> {
     const server = await startShopServer({ port: 0, staticDir: 'dist-test' });
+    let crashed = false;
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: chromiumArgs,
@@ -108,11 +110,17 @@ export const longList: Bench = {
         locale: 'fa-IR',
       });
       const page = await context.newPage();
+      page.on('crash', () => (crashed = true));
       await page.goto(server.url);
       // "Show all" of the first home row opens the product list.
       await page.locator('.home-row .show-all').first().tap({ timeout: 20_000 });
       await page.locator('.catalogue-page .product-tile').first().waitFor({ timeout: 10_000 });
+      // While the list pages on, the product pictures are held back (each is a drawing the page
+      // must render); they come in again for the fling.
+      const pictures = '**/images/products/**';
+      await page.route(pictures, (route) => route.abort());
       const loadSeconds = await loadProducts(page, PRODUCTS);
+      await page.unroute(pictures);
       await page.evaluate(`(() => { const list = ${scrollerOf}; list.scrollTop = ${START_OFFSET}; })()`);
       await settled(page);
       const mounted = await page.locator('.product-tile').count();
@@ -159,6 +167,8 @@ export const longList: Bench = {
           note: 'informational: it follows the load of the machine',
         },
       ];
+    } catch (error) {
+      throw crashed ? new Error('the page crashed') : error;
     } finally {
       await browser.close();
       await server.close();

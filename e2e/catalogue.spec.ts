@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { DEMO_CUSTOMER } from '../server/control';
 import { expect, test } from './fixtures';
 
 const fa = {
@@ -12,7 +13,11 @@ const fa = {
   writing: 'لوازم التحریر',
   searchHint: 'نام محصول را بنویسید',
   likedTitle: 'محصولات مورد علاقه',
-  noData: 'موردی یافت نشد',
+  profile: 'پروفایل',
+  username: 'نام کاربری یا شماره موبایل',
+  password: 'رمز عبور',
+  login: 'ورود',
+  likedList: 'علاقه‌مندی‌ها',
 };
 
 const bottomBar = (page: Page) => page.locator('nav.bottom-bar');
@@ -161,6 +166,7 @@ test('a double tap opens one product page, and the list keeps its place under it
       }),
   );
   expect(shift).toBeLessThanOrEqual(0.02);
+  title = await tileAt();
   await page.touchscreen.tap(x, y);
   await page.touchscreen.tap(x, y);
   const product = topPage(page);
@@ -173,10 +179,25 @@ test('a double tap opens one product page, and the list keeps its place under it
   expect(await scroller.evaluate((list) => list.scrollTop)).toBe(offset);
 });
 
-test("the demo customer's liked products, a product from them, and back", async ({ page, shop }) => {
-  const demo = await shop.control.customer(1);
+test("the demo customer's liked products from the profile tab, a product from them, and back", async ({
+  page,
+  shop,
+}) => {
+  const demo = await shop.control.customer(DEMO_CUSTOMER.id);
   expect(demo.likes.length).toBeGreaterThan(0);
-  await page.goto(`/e2e/harness/liked_list.html?customer=${demo.id}&key=${encodeURIComponent(demo.appKey)}`);
+  await page.goto('/');
+  await bottomBar(page).getByRole('button', { name: fa.profile }).tap();
+  const profile = page.locator('.profile-tab');
+  for (const [label, text] of [
+    [fa.username, DEMO_CUSTOMER.username],
+    [fa.password, DEMO_CUSTOMER.password],
+  ]) {
+    await profile.getByLabel(label).tap();
+    await profile.getByLabel(label).pressSequentially(text);
+  }
+  await profile.getByRole('button', { name: fa.login }).tap();
+  await profile.getByRole('button', { name: fa.likedList }).tap();
+
   const liked = topPage(page);
   await expect(liked.locator('.app-bar-title')).toHaveText(fa.likedTitle);
   const tiles = liked.locator('.product-tile');
@@ -188,5 +209,5 @@ test("the demo customer's liked products, a product from them, and back", async 
   await expect(liked.locator('.product-tile-title').first()).toHaveText(title);
   await expect(liked.locator('.product-tile').first()).toBeInViewport();
   await liked.getByRole('button', { name: fa.back }).tap();
-  await expect(page.locator('.harness-start')).toBeVisible();
+  await expect(profile.getByRole('button', { name: fa.likedList })).toBeInViewport();
 });

@@ -11,6 +11,11 @@ export abstract class Route<T = unknown> {
   barrierDismissible = false;
   /** Asked by `maybePop` (the back key) before the route leaves; false keeps it. */
   onWillPop: (() => boolean | Promise<boolean>) | null = null;
+  /**
+   * The shared-element tag of a picture that this page shows and that the page below it shows
+   * too: the view flies the picture between the two when this page opens and when it closes.
+   */
+  hero: string | null = null;
   navigator: NavigatorState | null = null;
   readonly popped: Promise<T | undefined>;
   private resolvePopped!: (value: unknown) => void;

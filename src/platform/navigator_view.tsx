@@ -1,7 +1,9 @@
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { clock } from './clock';
 import { BuildContextReact, useBuildContext } from './build_context';
 import { frameStyle, PageTransition, transitionFrame } from '../shared/page_transition';
+import { flyHero } from './hero';
 import { type NavigatorState, type Route } from './navigator';
 import { WidgetView } from './state';
 
@@ -33,6 +35,14 @@ function RouteView({
   const entered = useRef(false);
   /** The page above that has fully covered this one: this one is hidden under it. */
   const [hiddenUnder, setHiddenUnder] = useState<Route | null>(null);
+
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (box) boxes.set(route, box);
+    return () => {
+      if (boxes.get(route) === box) boxes.delete(route);
+    };
+  }, [route]);
 
   // A page covered by another page slides away over the covering page's own transition, then hides;
   // it slides back over the same time when that page leaves.
@@ -119,7 +129,19 @@ function RouteView({
 /** Shows the navigation stack: every route stays mounted; the covered ones are hidden and inert. */
 export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => navigator.subscribe(force), [navigator]);
+  /** The top route as last drawn. */
+  const shown = useRef<Route | undefined>(undefined);
+  useLayoutEffect(() => {
+    shown.current = navigator.top;
+  });
+  useEffect(
+    () =>
+      navigator.subscribe(() => {
+        // A page that shares a picture with the page below is drawn inside a view transition.
+        if (!flyHero(shown.current, navigator.top, boxOf, () => flushSync(force))) force();
+      }),
+    [navigator],
+  );
   const routes = navigator.routes;
   const coverOf = (index: number): Route | null => {
     for (let i = index + 1; i < routes.length; i++) if (routes[i].kind === 'page') return routes[i];
@@ -141,6 +163,10 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
     </div>
   );
 }
+
+/** The element of each drawn route. */
+const boxes = new WeakMap<Route, HTMLElement>();
+const boxOf = (route: Route): HTMLElement | null => boxes.get(route) ?? null;
 
 const ids = new WeakMap<Route, number>();
 let nextId = 1;

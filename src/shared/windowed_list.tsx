@@ -104,11 +104,12 @@ export function WindowedList(props: WindowedListProps) {
       // A hidden page has no size: its window and scroll position wait for it to show again.
       if (height === 0) return;
       let rowHeight = current.rowHeight;
-      const mounted = rows.current?.childElementCount ?? 0;
-      if (mounted > 0 && rows.current) {
-        const measured = rows.current.getBoundingClientRect().height / mounted;
-        if (measured > 0 && Math.abs(measured - rowHeight) > 0.5) rowHeight = measured;
-      }
+      // The tallest mounted row: a row whose view has not built yet is shorter than the others,
+      // and must not shrink the estimate (its spacers would then jump, and the window with them).
+      let measured = 0;
+      for (const row of rows.current?.children ?? [])
+        measured = Math.max(measured, row.getBoundingClientRect().height);
+      if (measured >= rowHeight / 2 && Math.abs(measured - rowHeight) > 0.5) rowHeight = measured;
       const listTop = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       const viewTop = -listTop;
       const start = Math.max(0, Math.min(total, Math.floor((viewTop - overscan) / rowHeight)));

@@ -10,6 +10,7 @@ import { BackButton } from '../../platform/app_bar';
 import { delay } from '../../platform/clock';
 import { GlobalKey } from '../../platform/global_key';
 import { HtmlView } from '../../platform/html_view';
+import { productHero } from '../../platform/hero';
 import { openLazyPage } from '../../platform/lazy_page';
 import { type Route, SheetRoute } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
@@ -802,7 +803,7 @@ export class ProductPageState extends State<ProductPage> {
           alt=""
           eager
           first
-          hero={`product${product.id}${page.heroTag}`}
+          hero={productHero(product.id, page.heroTag)}
         />
         {discount !== 0 && (
           <div className="product-badges">

@@ -6,6 +6,7 @@ import type { Product } from '../../models/product';
 import type { BuildContext } from '../../platform/build_context';
 import type { GlobalKey } from '../../platform/global_key';
 import { Icon } from '../../platform/icons';
+import { productHero, withHero } from '../../platform/hero';
 import { loadOnDemand } from '../../platform/lazy_page';
 import type { Route } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
@@ -54,7 +55,10 @@ export async function openProduct(
     const module = await loadOnDemand(context, () => import('./product_page'));
     if (!module || (context.route && !context.route.isActive)) return;
     const { product, stackData, heroTag, onClosed } = options;
-    pushed = platformPageRoute(new module.ProductPage({ product, stackData, heroTag, onClosed }));
+    pushed = withHero(
+      platformPageRoute(new module.ProductPage({ product, stackData, heroTag, onClosed })),
+      productHero(product.id, heroTag),
+    );
     context.navigator.push(pushed).then(
       () => opening.delete(origin),
       () => opening.delete(origin),
@@ -112,7 +116,7 @@ export class ProductTileState extends State<ProductTile> {
             className="product-tile-picture"
             src={product.image}
             alt=""
-            hero={`product${product.id}${heroTag}`}
+            hero={productHero(product.id, heroTag)}
           />
           <span className="product-tile-text">
             <span className="product-tile-title">{product.title}</span>

@@ -8,6 +8,7 @@ import { Product } from '../../../models/product';
 import { clock } from '../../../platform/clock';
 import { DialogRoute, type Route, SheetRoute } from '../../../platform/navigator';
 import { GlobalKey } from '../../../platform/global_key';
+import { productHero, withHero } from '../../../platform/hero';
 import { openLazyPage } from '../../../platform/lazy_page';
 import { NetworkImage } from '../../../platform/network_image';
 import { formatNumber } from '../../../platform/number_format';
@@ -238,14 +239,17 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
     }
     await openLazyPage(this.context, async () => {
       const { ProductPage } = await import('../../product/product_page');
-      return platformPageRoute(
-        new ProductPage({
-          product,
-          stackData: 0,
-          heroTag,
-          noDetail: true,
-          onClosed: () => this.later(400, () => this.setState()),
-        }),
+      return withHero(
+        platformPageRoute(
+          new ProductPage({
+            product,
+            stackData: 0,
+            heroTag,
+            noDetail: true,
+            onClosed: () => this.later(400, () => this.setState()),
+          }),
+        ),
+        productHero(product.id, heroTag),
       );
     });
   }
@@ -531,7 +535,7 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
           <NetworkImage
             src={line.image}
             className="cart-card-image"
-            hero={`product${line.id}${suffix}`}
+            hero={productHero(line.id, suffix)}
             alt={line.title}
           />
           <span className="cart-card-text">

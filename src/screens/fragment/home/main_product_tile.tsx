@@ -4,6 +4,7 @@ import { AppData } from '../../../app_data';
 import { AppLocalizations } from '../../../app_localizations';
 import type { Product } from '../../../models/product';
 import type { GlobalKey } from '../../../platform/global_key';
+import { productHero, withHero } from '../../../platform/hero';
 import { openLazyPage } from '../../../platform/lazy_page';
 import { NetworkImage } from '../../../platform/network_image';
 import { formatNumber } from '../../../platform/number_format';
@@ -102,8 +103,11 @@ export class MainProductTileState extends State<MainProductTile> {
     }
     await openLazyPage(this.context, async () => {
       const { ProductPage } = await import('../../product/product_page');
-      return platformPageRoute(
-        new ProductPage({ product, stackData: stackData ?? 0, heroTag, onClosed: onReload }),
+      return withHero(
+        platformPageRoute(
+          new ProductPage({ product, stackData: stackData ?? 0, heroTag, onClosed: onReload }),
+        ),
+        productHero(product.id, heroTag),
       );
     });
   }
@@ -123,7 +127,7 @@ export class MainProductTileState extends State<MainProductTile> {
           className="product-card-picture"
           src={product.image}
           alt=""
-          hero={`product${product.id}${heroTag}`}
+          hero={productHero(product.id, heroTag)}
         />
         <span className="product-card-title">{product.title}</span>
         <span className={`product-card-price ${price.hidden ? 'members' : ''}`}>{price.text}</span>

@@ -139,7 +139,10 @@ export class ProfileFragmentState extends State<ProfileFragment> {
 
   /** The products the customer liked. */
   openLikedList(): void {
-    this.push(new ComingPage('liked_product_list'));
+    openLazyPage(this.context, async () => {
+      const { LikedList } = await import('../../product/liked_list');
+      return platformPageRoute(new LikedList());
+    }).catch(() => {});
   }
 
   /** A value the server never sent reads "not set"; an empty text stays empty. */
