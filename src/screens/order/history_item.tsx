@@ -16,6 +16,7 @@ import { Api, type DisplayText } from '../../services/api';
 import { Message } from '../../shared/message';
 import { platformPageRoute } from '../../shared/page_transition';
 import { heroSuffix } from '../fragment/home/main_product_tile';
+import { productHero, withHero } from '../../platform/hero';
 import { orderStatus, priceSummary, sentColor, tomanText } from './order_texts';
 import { loadingView, retryView } from './list_views';
 import './order.css';
@@ -147,8 +148,11 @@ export class HistoryItemState extends State<HistoryItem> {
     await openLazyPage(this.context, async () => {
       const { ProductPage } = await import('../product/product_page');
       const product = bareProduct(item.id);
-      return platformPageRoute(
-        new ProductPage({ product, stackData: 0, heroTag, noDetail: true, onClosed: () => {} }),
+      return withHero(
+        platformPageRoute(
+          new ProductPage({ product, stackData: 0, heroTag, noDetail: true, onClosed: () => {} }),
+        ),
+        productHero(item.id, heroTag),
       );
     });
   }
@@ -203,7 +207,7 @@ export class HistoryItemState extends State<HistoryItem> {
                   className="order-item-picture"
                   src={item.image}
                   alt=""
-                  hero={`product${item.id}${heroTag}`}
+                  hero={productHero(item.id, heroTag)}
                 />
                 <span className="order-item-text">
                   <span className="order-item-title">{item.title}</span>
