@@ -237,7 +237,7 @@ export class ShopApi {
       get('product/:int', (r, [id]) => this.productDetail(r, Number(id))),
       get('orderhistory', (r) => this.orderHistory(r)),
       get('orderhistoryitems/:int', (r, [id]) => this.orderItems(r, Number(id))),
-      get('checkorderstatus/:int', (_r, [id]) => this.orderStatus(Number(id))),
+      get('checkorderstatus/:int', (r, [id]) => this.orderStatus(r, Number(id))),
       get('articles/0/:page', (r, [p]) => this.articleList(r, p)),
       post('setlike', (r) => this.like(r)),
       post('setcomment', (r) => this.comment(r)),
@@ -787,9 +787,13 @@ export class ShopApi {
     return ok({ order_items: items });
   }
 
-  private orderStatus(code: number): ApiAnswer {
+  /** Only the caller's own orders are found: another customer's code reads as unknown. */
+  private orderStatus(request: ApiRequest, code: number): ApiAnswer {
+    const customer = this.requireCustomer(this.identify(request));
+    if (isAnswer(customer)) return customer;
     const order = this.store.orders.get(code);
-    return order === undefined ? refuse(TEXT.trackMissing) : ok({ order_status: order.status });
+    if (order === undefined || order.customerId !== customer.id) return refuse(TEXT.trackMissing);
+    return ok({ order_status: order.status });
   }
 
   // --- content ---------------------------------------------------------------------------------------

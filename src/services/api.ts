@@ -601,8 +601,8 @@ export class Api {
     }
   }
 
-  /** Where an order stands, by its track code; always a display text. */
-  async getOrderStatus(trackCode: number): Promise<DisplayText> {
+  /** Where an order stands, by its track code; always a display text. A bigint code stays exact above 2^53. */
+  async getOrderStatus(trackCode: number | bigint): Promise<DisplayText> {
     if (!(await this.start())) return this.t('connection_error_description');
     const answer = await this.get(`checkorderstatus/${trackCode}`);
     if (answer.status !== 200) return this.t('receive_error_title');

@@ -32,6 +32,7 @@ const NAMING_REQUESTS: [string, (who: Identity) => Promise<HttpAnswer>, (answer:
   ['the liked list', (who) => shop.get('likedproducts/0/1', who), (a) => a.json.status === true],
   ['the order history', (who) => shop.get('orderhistory', who), (a) => a.json.status === true],
   ['the items of an order', (who) => shop.get('orderhistoryitems/1001', who), (a) => a.json.status === true],
+  ['an order status', (who) => shop.get('checkorderstatus/1001', who), (a) => a.json.status === true],
   ['a like', (who) => shop.post('setlike', { product_id: '5' }, who), (a) => a.json.status === true],
   [
     'a comment',

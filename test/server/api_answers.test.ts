@@ -388,6 +388,6 @@ describe('shipping prices and order status', () => {
     ['an order in process', '1003', { status: true, order_status: 0 }],
     ['an unknown code', '77', { status: false, message: expect.any(String) }],
   ])('reports the status of %s', async (_case, code, expected) => {
-    expect((await shop.get(`checkorderstatus/${code}`)).json).toEqual(expected);
+    expect((await shop.get(`checkorderstatus/${code}`, demo)).json).toEqual(expected);
   });
 });

@@ -217,9 +217,9 @@ describe('orders', () => {
     const unit = Math.trunc(product.price - (product.price * product.discount) / 100);
     expect(items).toEqual([expect.objectContaining({ id: product.id, quantity: 2, price: unit })]);
 
-    expect((await shop.get(`checkorderstatus/${code}`)).json.order_status).toBe(0);
+    expect((await shop.get(`checkorderstatus/${code}`, demo)).json.order_status).toBe(0);
     await shop.control.setOrderStatus(code, 1);
-    expect((await shop.get(`checkorderstatus/${code}`)).json.order_status).toBe(1);
+    expect((await shop.get(`checkorderstatus/${code}`, demo)).json.order_status).toBe(1);
 
     const after = await shop.post(
       'ordercheck',
@@ -243,6 +243,8 @@ describe('orders', () => {
     const who = { customerId: other.id, appKey: other.appKey };
     expect((await shop.get('orderhistory', who)).json).toEqual({ status: true, orders: [] });
     expect((await shop.get('orderhistoryitems/1001', who)).json).toEqual(refusal);
+    expect((await shop.get('checkorderstatus/1001', who)).json).toEqual(refusal);
+    expect((await shop.get('checkorderstatus/1001')).json).toMatchObject({ status: false });
   });
 
   type Change = (fields: Record<string, string>) => void;

@@ -21,6 +21,7 @@ import { platformPageRoute } from '../../../shared/page_transition';
 import { TextEditingController } from '../../../shared/text_editing_controller';
 import { LoadingDialog } from '../../other/loading_dialog';
 import { OrderFinishDialog } from '../../other/order_finish_dialog';
+import { OrderTrackDialog } from '../../other/order_track_dialog';
 import { CartEditSheet } from './cart_edit_sheet';
 import { cartTotal, lineTotal, unitPrice } from './cart_money';
 import './cart_fragment.css';
@@ -217,12 +218,16 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
 
   /** Opens the order tracking dialog (a tap outside closes it), reporting on `scaffoldKey`. */
   openOrderTrack(): void {
-    // The order pages are wired in here.
+    const dialog = new OrderTrackDialog({ callback: () => {}, scaffoldKey: this.scaffoldKey });
+    this.context.navigator.push(dialog.route()).catch(() => {});
   }
 
   /** Pushes the order history. */
   openOrderHistory(): void {
-    // The order pages are wired in here.
+    openLazyPage(this.context, async () => {
+      const { History } = await import('../../order/history');
+      return platformPageRoute(new History());
+    }).catch(() => {});
   }
 
   /** A tap on a card: the product's page, once the network is there. */

@@ -7,15 +7,13 @@ import { GlobalKey } from '../../../platform/global_key';
 import { Icon } from '../../../platform/icons';
 import { openLazyPage } from '../../../platform/lazy_page';
 import { Scaffold, type ScaffoldState } from '../../../platform/scaffold';
-import { State, StatefulWidget, StatelessWidget, type Widget, WidgetView } from '../../../platform/state';
+import { State, StatefulWidget, WidgetView } from '../../../platform/state';
 import type { DialogRoute } from '../../../platform/navigator';
-import type { BuildContext } from '../../../platform/build_context';
 import { platformPageRoute } from '../../../shared/page_transition';
 import { AddressEditDialog } from '../../other/address_edit_dialog';
 import { PasswordEditDialog } from '../../other/password_edit_dialog';
 import { QuestionDialog } from '../../other/question_dialog';
 import { SimpleEditDialog } from '../../other/simple_edit_dialog';
-import { backPage, placeholderBody } from '../../placeholder';
 import { Login } from './login';
 import './profile.css';
 
@@ -29,18 +27,6 @@ export const passwordBullets = ' :   •••••••••';
 export class ProfileFragment extends StatefulWidget {
   createState(): State<ProfileFragment> {
     return new ProfileFragmentState();
-  }
-}
-
-/** Stands in for a page that a later change brings (the liked products, the order history). */
-class ComingPage extends StatelessWidget {
-  constructor(private readonly titleKey: string) {
-    super();
-  }
-
-  build(context: BuildContext): ReactNode {
-    const title = AppLocalizations.of(context).translate(this.titleKey);
-    return backPage(context, title, placeholderBody(context, this.titleKey));
   }
 }
 
@@ -125,13 +111,12 @@ export class ProfileFragmentState extends State<ProfileFragment> {
     this.showDialog(dialog.route());
   }
 
-  private push(page: Widget): void {
-    this.context.navigator.push(platformPageRoute(page)).catch(() => {});
-  }
-
   /** The order history. */
   openHistory(): void {
-    this.push(new ComingPage('order_history'));
+    openLazyPage(this.context, async () => {
+      const { History } = await import('../../order/history');
+      return platformPageRoute(new History());
+    }).catch(() => {});
   }
 
   /** The products the customer liked. */

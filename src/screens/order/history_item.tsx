@@ -1,0 +1,267 @@
+import type { ReactNode } from 'react';
+import { AppConfig } from '../../app_config';
+import { AppData } from '../../app_data';
+import { AppLocalizations } from '../../app_localizations';
+import type { OrderHistory } from '../../models/order_history';
+import type { OrderItem } from '../../models/order_item';
+import { Product } from '../../models/product';
+import { BackButton } from '../../platform/app_bar';
+import { GlobalKey } from '../../platform/global_key';
+import { openLazyPage } from '../../platform/lazy_page';
+import { NetworkImage } from '../../platform/network_image';
+import { RefreshController, RefreshList } from '../../platform/refresh_list';
+import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
+import { State, StatefulWidget } from '../../platform/state';
+import { Api, type DisplayText } from '../../services/api';
+import { Message } from '../../shared/message';
+import { platformPageRoute } from '../../shared/page_transition';
+import { heroSuffix } from '../fragment/home/main_product_tile';
+import { productHero, withHero } from '../../platform/hero';
+import { orderStatus, priceSummary, sentColor, tomanText } from './order_texts';
+import { loadingView, retryView } from './list_views';
+import './order.css';
+
+/** A product known by its id alone; the product page loads the rest. */
+export function bareProduct(id: number | undefined): Product {
+  return new Product({
+    id,
+    title: '',
+    categoryTitle: '',
+    description: '',
+    image: '',
+    categoryID: 0,
+    price: 0,
+    discount: 0,
+    quantity: 0,
+  });
+}
+
+/** The items of one past order, under a bar with its total and status. */
+export class HistoryItem extends StatefulWidget {
+  readonly order: OrderHistory;
+
+  constructor(options: { order: OrderHistory }) {
+    super();
+    this.order = options.order;
+  }
+
+  createState(): State<HistoryItem> {
+    return new HistoryItemState();
+  }
+}
+
+export class HistoryItemState extends State<HistoryItem> {
+  scaffoldKey = new GlobalKey<ScaffoldState>('history-item');
+  refreshController = new RefreshController();
+  api!: Api;
+  appConfig!: AppConfig;
+  appData!: AppData;
+  hasError = false;
+  errorMessage = '';
+  isLoading = true;
+  /** Counts the requests and the visits: only the answer to the latest request of this visit lands. */
+  private generation = 0;
+
+  override initState(): void {
+    this.appConfig = this.context.read(AppConfig);
+    this.appData = this.context.read(AppData);
+    this.api = new Api(this.context);
+    this.refreshController = new RefreshController();
+    this.hasError = false;
+    this.errorMessage = '';
+    this.isLoading = true;
+    this.appData.orderHistoryItems.length = 0;
+    this.start();
+  }
+
+  override dispose(): void {
+    this.generation += 1;
+    this.refreshController.dispose();
+  }
+
+  private translate(key: string): string | undefined {
+    return AppLocalizations.of(this.context).translate(key);
+  }
+
+  /** Sends the request; its outcome ends in the page's state, so nothing is left to catch here. */
+  private start(): void {
+    const generation = ++this.generation;
+    // A mount that React takes straight back (its strict checks do) sends nothing.
+    queueMicrotask(() => {
+      if (this.mounted && generation === this.generation) this.getOrderHistoryItems().catch(() => {});
+    });
+  }
+
+  async getOrderHistoryItems(): Promise<void> {
+    const generation = ++this.generation;
+    let result: DisplayText = '';
+    let failed = false;
+    try {
+      result = await this.api.getOrderHistoryItems(this.widget.order.id ?? 0);
+    } catch {
+      failed = true;
+    }
+    if (!this.mounted || generation !== this.generation) return;
+    this.setState(() => {
+      this.isLoading = false;
+      this.refreshController.refreshCompleted();
+      if (result === 'done') return;
+      this.hasError = true;
+      // An empty answer or a failed request keeps the previous text; a missing one clears it.
+      if (result === undefined) this.errorMessage = '';
+      else if (!failed && result !== '') this.errorMessage = result;
+      // The retry view never stands without a text.
+      if (this.errorMessage === '') this.errorMessage = this.translate('receive_error_title') ?? '';
+    });
+  }
+
+  retry(): void {
+    this.setState(() => {
+      this.hasError = false;
+      this.isLoading = true;
+    });
+    this.start();
+  }
+
+  onRefresh(): void {
+    this.start();
+  }
+
+  private showMessage(text: string | undefined): void {
+    this.scaffoldKey.currentState?.hideCurrentSnackBar();
+    Message.show(this.scaffoldKey, text);
+  }
+
+  /** The summary bar's tap: the order's price and shipping price, in this page's message bar. */
+  showPrices(): void {
+    this.showMessage(priceSummary(this.widget.order, (key) => this.translate(key)));
+  }
+
+  /** Opens the item's product page once the internet is reachable; offline, says so here. */
+  async openProduct(item: OrderItem, heroTag: string): Promise<void> {
+    const connected = await this.appConfig.isNetAvailable();
+    if (!this.mounted) return;
+    if (!connected) {
+      this.showMessage(this.translate('connection_error_description'));
+      return;
+    }
+    await openLazyPage(this.context, async () => {
+      const { ProductPage } = await import('../product/product_page');
+      const product = bareProduct(item.id);
+      return withHero(
+        platformPageRoute(
+          new ProductPage({ product, stackData: 0, heroTag, noDetail: true, onClosed: () => {} }),
+        ),
+        productHero(item.id, heroTag),
+      );
+    });
+  }
+
+  loading(): ReactNode {
+    if (this.hasError) return this.tryAgain();
+    return loadingView(this.appConfig.primaryColor, this.translate('loading'));
+  }
+
+  tryAgain(): ReactNode {
+    return retryView({
+      color: this.appConfig.primaryColor,
+      message: this.errorMessage,
+      retryLabel: this.translate('retry'),
+      onRetry: () => this.retry(),
+      animated: false,
+    });
+  }
+
+  summaryBar(statusText: string): ReactNode {
+    const { order } = this.widget;
+    const translate = (key: string) => this.translate(key);
+    return (
+      <button type="button" className="order-summary" onClick={() => this.showPrices()}>
+        <span>
+          {this.translate('total_price')} : <span>{tomanText(order.price, translate)}</span>
+        </span>
+        <span>
+          {this.translate('status')} : <span>{statusText}</span>
+        </span>
+      </button>
+    );
+  }
+
+  itemList(): ReactNode {
+    const translate = (key: string) => this.translate(key);
+    return (
+      <ul className="order-items enter-up">
+        {this.appData.orderHistoryItems.map((item, index) => {
+          // Drawn at every build of the row: two rows of one product never share a tag.
+          const heroTag = heroSuffix();
+          return (
+            <li key={`${item.id}-${index}`}>
+              <button
+                type="button"
+                className="order-item"
+                onClick={() => {
+                  this.openProduct(item, heroTag).catch(() => {});
+                }}
+              >
+                <NetworkImage
+                  className="order-item-picture"
+                  src={item.image}
+                  alt=""
+                  hero={productHero(item.id, heroTag)}
+                />
+                <span className="order-item-text">
+                  <span className="order-item-title">{item.title}</span>
+                  <span>
+                    {this.translate('number')}:{'  '}
+                    {item.quantity}
+                  </span>
+                  <span style={{ color: sentColor }}>{tomanText(item.price, translate)}</span>
+                </span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    );
+  }
+
+  build(): ReactNode {
+    const { order } = this.widget;
+    const statusText = orderStatus(order.status, (key) => this.translate(key)).text;
+    const filled = this.appData.orderHistoryItems.length > 0;
+    let body: ReactNode;
+    if (filled) {
+      body = (
+        <RefreshList
+          controller={this.refreshController}
+          onRefresh={() => this.onRefresh()}
+          label={this.translate('loading')}
+        >
+          {this.summaryBar(statusText)}
+          {this.itemList()}
+        </RefreshList>
+      );
+    } else {
+      body = this.isLoading ? this.loading() : this.tryAgain();
+    }
+    return (
+      <Scaffold
+        scaffoldKey={this.scaffoldKey}
+        className="order-page order-items-page"
+        appBar={
+          <header className="app-bar elevated order-items-bar">
+            <div className="app-bar-leading">
+              <BackButton
+                label={this.translate('back') ?? ''}
+                onPressed={() => this.context.navigator.pop()}
+              />
+            </div>
+            <h1 className="app-bar-title">{order.name}</h1>
+            <div className="order-items-date">{order.createdAt}</div>
+          </header>
+        }
+        body={body}
+      />
+    );
+  }
+}
