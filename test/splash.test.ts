@@ -11,6 +11,7 @@ import { Home } from '../src/screens/home/home';
 import { Splash, type SplashState } from '../src/screens/splash/splash';
 import { type ApiApp, makeApiApp, testShop } from './helpers/api_harness';
 import { mountState } from './helpers/mount';
+import { advance } from './helpers/wait';
 
 const shop = testShop();
 let app: ApiApp;
@@ -61,14 +62,6 @@ async function start(): Promise<SplashState> {
 const apiPaths = async () => (await shop.control.apiLog()).map((entry) => `${entry.method} ${entry.path}`);
 const topPage = () => app.navigator.top!.widget;
 
-/** Advances the fake clock in small steps, letting the loopback answers arrive in between. */
-async function runFor(ms: number): Promise<void> {
-  for (let waited = 0; waited < ms; waited += 50) {
-    await vi.advanceTimersByTimeAsync(50);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
 describe('start-up sequence', () => {
   it('copies the stored login, waits a second, reads the cart, then asks the shop and checks the cart', async () => {
     const customer = await shop.control.customer(DEMO_CUSTOMER.id);
@@ -80,10 +73,10 @@ describe('start-up sequence', () => {
     await vi.waitFor(() => expect(app.data.isUserLoggedIn).toBe(true));
     expect(app.data.customerUserID).toBe(customer.id);
     expect(app.data.appKey).toBe(customer.appKey);
-    await runFor(900);
+    await advance(900, 50);
     expect(await apiPaths()).toEqual([]);
     expect(app.data.cartNum).toBe(0);
-    await runFor(200);
+    await advance(200, 50);
     await vi.waitFor(() => expect(app.data.cartNum).toBe(5));
     expect(app.data.cartProducts.map((row) => [row.id, row.mainQuantity])).toEqual([
       [12, 2],
@@ -102,7 +95,7 @@ describe('start-up sequence', () => {
 
   it('starts a first run with no stored login at "splash", and checks an empty cart too', async () => {
     await start();
-    await runFor(1100);
+    await advance(1100, 50);
     await vi.waitFor(() => expect(topPage()).toBeInstanceOf(Home));
     expect(app.data.isUserLoggedIn).toBe(false);
     await vi.waitFor(async () =>
@@ -117,7 +110,7 @@ describe('start-up sequence', () => {
     await storeCart(line(4, 1));
     await shop.control.fault(faults.status('/api/v1/splash', 500));
     await start();
-    await runFor(1100);
+    await advance(1100, 50);
     await vi.waitFor(async () => expect(await apiPaths()).toContain('POST /api/v1/ordercheck'));
     const check = (await shop.control.apiLog()).find((entry) => entry.path === '/api/v1/ordercheck')!;
     expect(check.body).toBe('plaventorder_item=4&plaventuser_id=0');
@@ -127,7 +120,7 @@ describe('start-up sequence', () => {
     await storeCart(line(3, 1));
     await shop.control.setProduct(3, { status: 0, quantity: 4 });
     await start();
-    await runFor(1100);
+    await advance(1100, 50);
     await vi.waitFor(() => expect(app.data.cartProducts[0]?.mainQuantity).toBe(0));
   });
 
@@ -140,11 +133,11 @@ describe('start-up sequence', () => {
   ])('shows the error page 1.5 s after a start-up request that was %s', async (_name, inject) => {
     await inject('/api/v1/splash');
     await start();
-    await runFor(1100);
+    await advance(1100, 50);
     await vi.waitFor(async () => expect(await apiPaths()).toContain('GET /api/v1/splash'));
-    await runFor(1300);
+    await advance(1300, 50);
     expect(topPage()).toBeInstanceOf(Splash);
-    await runFor(400);
+    await advance(400, 50);
     await vi.waitFor(() => expect(topPage()).toBeInstanceOf(ErrorPage));
     expect(app.navigator.routes).toHaveLength(1);
   });
@@ -152,7 +145,7 @@ describe('start-up sequence', () => {
   it('shows the error page when offline, without sending anything', async () => {
     app.online(false);
     await start();
-    await runFor(2700);
+    await advance(2700, 50);
     await vi.waitFor(() => expect(topPage()).toBeInstanceOf(ErrorPage));
     expect((topPage() as ErrorPage).description).toBe(app.tr('connection_error_description'));
     expect(await apiPaths()).toEqual([]);
@@ -161,7 +154,7 @@ describe('start-up sequence', () => {
   it('sends no cart check after the HTTP client failed', async () => {
     await shop.control.fault(faults.drop('/api/v1/splash'));
     await start();
-    await runFor(3000);
+    await advance(3000, 50);
     await vi.waitFor(() => expect(topPage()).toBeInstanceOf(ErrorPage));
     expect(await apiPaths()).toEqual(['GET /api/v1/splash']);
   });
@@ -169,7 +162,7 @@ describe('start-up sequence', () => {
   it('opens the update page at once when the shop runs another version', async () => {
     await shop.control.setSettings({ app_version: '1.1' });
     await start();
-    await runFor(1100);
+    await advance(1100, 50);
     await vi.waitFor(() => expect(topPage()).toBeInstanceOf(Update));
   });
 
@@ -177,11 +170,11 @@ describe('start-up sequence', () => {
     const customer = await shop.control.customer(BLOCKED_CUSTOMER.id);
     await storeLogin(customer.id, customer.appKey);
     await start();
-    await runFor(1100);
+    await advance(1100, 50);
     await vi.waitFor(() => expect(topPage()).toBeInstanceOf(Home));
     expect(app.data.isUserLoggedIn).toBe(false);
     expect(app.data.appKey).toBe('0');
-    await runFor(1600);
+    await advance(1600, 50);
     await vi.waitFor(() => expect(topPage()).toBeInstanceOf(ErrorPage));
     expect((topPage() as ErrorPage).description).toBe(app.tr('block_account_message'));
     expect(await new Storage().getString('app_key')).toBe('0');
@@ -195,7 +188,7 @@ describe('a stored cart that cannot be read', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     setSqlEngine(failing(new Error('disk I/O error')));
     await start();
-    await runFor(1100);
+    await advance(1100, 50);
     await vi.waitFor(() => expect(topPage()).toBeInstanceOf(ErrorPage));
     expect((topPage() as ErrorPage).title).toBe(app.tr('receive_error_title'));
     expect(app.navigator.routes.map((route) => route.widget.constructor)).toEqual([Splash, ErrorPage]);
@@ -213,7 +206,7 @@ describe('a stored cart that cannot be read', () => {
       new CartProduct({ id: 1, title: 'x', price: 1, image: '', mainQuantity: 1, discount: 0 }),
     );
     await start();
-    await runFor(1100);
+    await advance(1100, 50);
     await vi.waitFor(() => expect(topPage()).toBeInstanceOf(ErrorPage));
     expect(app.data.cartProducts).toEqual([]);
   });

@@ -16,6 +16,7 @@ import { Home } from '../src/screens/home/home';
 import { Splash, type SplashState } from '../src/screens/splash/splash';
 import { type ApiApp, makeApiApp, testShop } from './helpers/api_harness';
 import { mountState } from './helpers/mount';
+import { advance } from './helpers/wait';
 
 const shop = testShop();
 let app: ApiApp;
@@ -51,10 +52,7 @@ async function startUp(): Promise<SplashState> {
   const widget = new Splash();
   (route as { widget: unknown }).widget = widget;
   const state = mountState<SplashState>(widget, app.context, route);
-  for (let waited = 0; waited < 1200; waited += 50) {
-    await vi.advanceTimersByTimeAsync(50);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+  await advance(1200, 50);
   return state;
 }
 

@@ -15,9 +15,9 @@ async function poll(done: () => boolean, step: () => Promise<unknown>, what: str
   }
 }
 
-/** Five milliseconds of fake time, then a turn of the real event loop. */
-async function fakeStep(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(5);
+/** `ms` of fake time (five by default), then a turn of the real event loop. */
+async function fakeStep(ms = 5): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
   await turn();
 }
 
@@ -32,7 +32,7 @@ function settledFlag(work: Promise<unknown>): () => boolean {
 
 /** Lets fake time run in small steps while real network and database work completes, until `work` ends. */
 export async function settle<T>(work: Promise<T>): Promise<T> {
-  await poll(settledFlag(work), fakeStep, 'the work to end');
+  await poll(settledFlag(work), () => fakeStep(), 'the work to end');
   return work;
 }
 
@@ -44,10 +44,10 @@ export async function onRealTime<T>(work: Promise<T>): Promise<T> {
 
 /** Lets fake time run in small steps, with real network work, until `done` holds. */
 export async function until(done: () => boolean, what = 'the condition'): Promise<void> {
-  await poll(done, fakeStep, what);
+  await poll(done, () => fakeStep(), what);
 }
 
-/** Moves fake time on by `ms` in small steps, with a real turn after each, for things that must not happen. */
-export async function advance(ms: number): Promise<void> {
-  for (let passed = 0; passed < ms; passed += 5) await fakeStep();
+/** Moves fake time on by `ms` in steps of `step`, with a real turn after each, for things that must not happen. */
+export async function advance(ms: number, step = 5): Promise<void> {
+  for (let passed = 0; passed < ms; passed += step) await fakeStep(step);
 }
