@@ -11,7 +11,7 @@ import { Api, type DisplayText } from '../../services/api';
 import { platformPageRoute } from '../../shared/page_transition';
 import { HistoryItem } from './history_item';
 import { orderLines } from './order_texts';
-import { loadingView, retryView } from './list_views';
+import { loadingView, retryView } from '../../shared/status_views';
 import './order.css';
 
 /** The customer's past orders, loaded whole, with pull-down refresh. */
@@ -108,15 +108,12 @@ export class HistoryState extends State<History> {
 
   loading(): ReactNode {
     if (this.hasError) return this.tryAgain();
-    return loadingView(this.appConfig.primaryColor, this.translate('loading'));
+    return loadingView(this.context, 'order-status');
   }
 
   tryAgain(): ReactNode {
-    return retryView({
-      color: this.appConfig.primaryColor,
-      message: this.errorMessage,
-      retryLabel: this.translate('retry'),
-      onRetry: () => this.retry(),
+    return retryView(this.context, this.errorMessage, () => this.retry(), {
+      className: 'order-status',
       animated: true,
     });
   }

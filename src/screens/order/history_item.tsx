@@ -18,7 +18,7 @@ import { platformPageRoute } from '../../shared/page_transition';
 import { heroSuffix } from '../fragment/home/main_product_tile';
 import { productHero, withHero } from '../../platform/hero';
 import { orderStatus, priceSummary, sentColor, tomanText } from './order_texts';
-import { loadingView, retryView } from './list_views';
+import { loadingView, retryView } from '../../shared/status_views';
 import './order.css';
 
 /** A product known by its id alone; the product page loads the rest. */
@@ -159,15 +159,12 @@ export class HistoryItemState extends State<HistoryItem> {
 
   loading(): ReactNode {
     if (this.hasError) return this.tryAgain();
-    return loadingView(this.appConfig.primaryColor, this.translate('loading'));
+    return loadingView(this.context, 'order-status');
   }
 
   tryAgain(): ReactNode {
-    return retryView({
-      color: this.appConfig.primaryColor,
-      message: this.errorMessage,
-      retryLabel: this.translate('retry'),
-      onRetry: () => this.retry(),
+    return retryView(this.context, this.errorMessage, () => this.retry(), {
+      className: 'order-status',
       animated: false,
     });
   }
