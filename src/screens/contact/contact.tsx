@@ -98,6 +98,7 @@ export class ContactState extends State<Contact> {
   }
 
   override dispose(): void {
+    this.api.close();
     this.nameController.dispose();
     this.emailController.dispose();
     this.messageController.dispose();

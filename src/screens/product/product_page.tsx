@@ -180,6 +180,7 @@ export class ProductPageState extends State<ProductPage> {
 
   override dispose(): void {
     this.generation += 1;
+    this.api.close();
     this.stopMetrics?.();
     this.stopMetrics = null;
     // The page has closed unless it comes straight back (a remount in the same task).

@@ -161,6 +161,7 @@ export class SplashState extends State<Splash> {
   override dispose(): void {
     this.run += 1;
     this.#leaving.abort();
+    this.api.close();
   }
 
   /** The start-up sequence; it stops where it is when the page leaves. */
