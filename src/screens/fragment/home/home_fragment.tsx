@@ -74,8 +74,6 @@ export class HomeFragmentState extends State<HomeFragment> {
   scaffoldKey = new GlobalKey<ScaffoldState>('home-tab');
   /** Counts the refreshes that brought new lists: the rows and the carousel start afresh with them. */
   generation = 0;
-  /** Counts the mounts: a refresh an earlier mount started stops at its next step. */
-  private run = 0;
 
   override initState(): void {
     this.context.read(AppData).sliderStatus = true;
@@ -83,8 +81,6 @@ export class HomeFragmentState extends State<HomeFragment> {
   }
 
   override dispose(): void {
-    this.run += 1;
-    this.api.close();
     this.refreshController.dispose();
   }
 
@@ -98,8 +94,6 @@ export class HomeFragmentState extends State<HomeFragment> {
    * request; then the cart check, whatever happened.
    */
   async getSplash(appData: AppData, appConfig: AppConfig): Promise<void> {
-    const run = this.run;
-    const stale = () => run !== this.run || !this.mounted;
     const fail = () => {
       this.refreshController.refreshCompleted();
       this.showMessage(this.translate('receive_error_title'));
@@ -112,14 +106,10 @@ export class HomeFragmentState extends State<HomeFragment> {
     } catch {
       fail();
     }
-    const stored = await readStoredLogin(appData);
-    if (stale()) return;
-    if (!stored) fail();
+    if (!(await readStoredLogin(appData))) fail();
     try {
       await delay(1000);
-      if (stale()) return;
       const rows = await this.dbManager.getCartList();
-      if (stale()) return;
       // A table that cannot be read leaves the cart in memory and its badge as they were.
       if (rows !== undefined) {
         const total = cartQuantity(rows);
@@ -136,10 +126,8 @@ export class HomeFragmentState extends State<HomeFragment> {
         fail();
       }
     } catch {
-      if (stale()) return;
       fail();
     }
-    if (stale()) return;
     this.orderCheck(appData, appConfig).catch(() => {});
   }
 
