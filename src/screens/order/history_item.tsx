@@ -21,21 +21,6 @@ import { orderStatus, priceSummary, sentColor, tomanText } from './order_texts';
 import { loadingView, retryView } from '../../shared/status_views';
 import './order.css';
 
-/** A product known by its id alone; the product page loads the rest. */
-export function bareProduct(id: number | undefined): Product {
-  return new Product({
-    id,
-    title: '',
-    categoryTitle: '',
-    description: '',
-    image: '',
-    categoryID: 0,
-    price: 0,
-    discount: 0,
-    quantity: 0,
-  });
-}
-
 /** The items of one past order, under a bar with its total and status. */
 export class HistoryItem extends StatefulWidget {
   readonly order: OrderHistory;
@@ -147,7 +132,7 @@ export class HistoryItemState extends State<HistoryItem> {
     }
     await openLazyPage(this.context, async () => {
       const { ProductPage } = await import('../product/product_page');
-      const product = bareProduct(item.id);
+      const product = Product.bare(item.id ?? 0);
       return withHero(
         platformPageRoute(
           new ProductPage({ product, stackData: 0, heroTag, noDetail: true, onClosed: () => {} }),
