@@ -1,17 +1,14 @@
 import type { ReactNode } from 'react';
-import { AppConfig } from '../../app_config';
-import { AppData } from '../../app_data';
-import { AppLocalizations } from '../../app_localizations';
 import type { OrderHistory } from '../../models/order_history';
 import { AppBar, BackButton } from '../../platform/app_bar';
-import { RefreshController, RefreshList } from '../../platform/refresh_list';
+import { RefreshList } from '../../platform/refresh_list';
 import { Scaffold } from '../../platform/scaffold';
-import { State, StatefulWidget } from '../../platform/state';
-import { Api, type DisplayText } from '../../services/api';
+import { type State, StatefulWidget } from '../../platform/state';
+import type { DisplayText } from '../../services/api';
 import { platformPageRoute } from '../../shared/page_transition';
 import { HistoryItem } from './history_item';
+import { OrderListState } from './order_list_state';
 import { orderLines } from './order_texts';
-import { loadingView, retryView } from '../../shared/status_views';
 import './order.css';
 
 /** The customer's past orders, loaded whole, with pull-down refresh. */
@@ -21,101 +18,25 @@ export class History extends StatefulWidget {
   }
 }
 
-export class HistoryState extends State<History> {
-  refreshController = new RefreshController();
-  api!: Api;
-  appConfig!: AppConfig;
-  appData!: AppData;
-  /** The last answer was not "done". */
-  hasError = false;
-  /** The retry view's text. */
-  errorMessage = '';
-  /** An empty page waits for its answer. */
-  isLoading = true;
-  /** Counts the requests and the visits: only the answer to the latest request of this visit lands. */
-  private generation = 0;
+export class HistoryState extends OrderListState<History> {
+  protected readonly retryAnimated = true;
 
-  override initState(): void {
-    this.appConfig = this.context.read(AppConfig);
-    this.appData = this.context.read(AppData);
-    this.api = new Api(this.context);
-    this.refreshController = new RefreshController();
-    this.hasError = false;
-    this.errorMessage = '';
-    this.isLoading = true;
-    // A previous visit's orders never show.
+  protected clearList(): void {
     this.appData.orderHistories.length = 0;
-    this.start();
   }
 
-  override dispose(): void {
-    this.generation += 1;
-    this.refreshController.dispose();
+  protected request(): Promise<DisplayText> {
+    return this.api.getOrderHistory();
   }
 
-  private translate(key: string): string | undefined {
-    return AppLocalizations.of(this.context).translate(key);
-  }
-
-  /** Sends the request; its outcome ends in the page's state, so nothing is left to catch here. */
-  private start(): void {
-    const generation = ++this.generation;
-    // A mount that React takes straight back (its strict checks do) sends nothing.
-    queueMicrotask(() => {
-      if (this.mounted && generation === this.generation) this.getOrderHistory().catch(() => {});
-    });
-  }
-
-  /** Asks for the whole list and turns the answer into the page's flags and text. */
-  async getOrderHistory(): Promise<void> {
-    const generation = ++this.generation;
-    let result: DisplayText = '';
-    let failed = false;
-    try {
-      result = await this.api.getOrderHistory();
-    } catch {
-      failed = true;
-    }
-    if (!this.mounted || generation !== this.generation) return;
-    this.setState(() => {
-      this.isLoading = false;
-      this.refreshController.refreshCompleted();
-      if (result === 'done') return;
-      this.hasError = true;
-      if (failed) this.errorMessage = this.translate('receive_error_title') ?? '';
-      else if (result === undefined || result === '') this.errorMessage = this.translate('no_data') ?? '';
-      else this.errorMessage = result;
-    });
-  }
-
-  /** The retry button: back to the loading view, with one new request. */
-  retry(): void {
-    this.setState(() => {
-      this.hasError = false;
-      this.isLoading = true;
-    });
-    this.start();
-  }
-
-  /** A pull-down: the header stays open until the answer arrives; the orders stay until then. */
-  onRefresh(): void {
-    this.start();
+  protected failureText(result: DisplayText, failed: boolean): string {
+    if (failed) return this.translate('receive_error_title') ?? '';
+    if (result === undefined || result === '') return this.translate('no_data') ?? '';
+    return result;
   }
 
   openOrder(order: OrderHistory): void {
     this.context.navigator.push(platformPageRoute(new HistoryItem({ order })));
-  }
-
-  loading(): ReactNode {
-    if (this.hasError) return this.tryAgain();
-    return loadingView(this.context, 'order-status');
-  }
-
-  tryAgain(): ReactNode {
-    return retryView(this.context, this.errorMessage, () => this.retry(), {
-      className: 'order-status',
-      animated: true,
-    });
   }
 
   orderList(): ReactNode {

@@ -1,7 +1,4 @@
 import type { ReactNode } from 'react';
-import { AppConfig } from '../../app_config';
-import { AppData } from '../../app_data';
-import { AppLocalizations } from '../../app_localizations';
 import type { OrderHistory } from '../../models/order_history';
 import type { OrderItem } from '../../models/order_item';
 import { Product } from '../../models/product';
@@ -9,16 +6,16 @@ import { BackButton } from '../../platform/app_bar';
 import { GlobalKey } from '../../platform/global_key';
 import { openLazyPage } from '../../platform/lazy_page';
 import { NetworkImage } from '../../platform/network_image';
-import { RefreshController, RefreshList } from '../../platform/refresh_list';
+import { RefreshList } from '../../platform/refresh_list';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
-import { State, StatefulWidget } from '../../platform/state';
-import { Api, type DisplayText } from '../../services/api';
+import { type State, StatefulWidget } from '../../platform/state';
+import type { DisplayText } from '../../services/api';
 import { Message } from '../../shared/message';
 import { platformPageRoute } from '../../shared/page_transition';
 import { heroSuffix } from '../fragment/home/main_product_tile';
 import { productHero, withHero } from '../../platform/hero';
+import { OrderListState } from './order_list_state';
 import { orderStatus, priceSummary, sentColor, tomanText } from './order_texts';
-import { loadingView, retryView } from '../../shared/status_views';
 import './order.css';
 
 /** The items of one past order, under a bar with its total and status. */
@@ -35,81 +32,25 @@ export class HistoryItem extends StatefulWidget {
   }
 }
 
-export class HistoryItemState extends State<HistoryItem> {
+export class HistoryItemState extends OrderListState<HistoryItem> {
   scaffoldKey = new GlobalKey<ScaffoldState>('history-item');
-  refreshController = new RefreshController();
-  api!: Api;
-  appConfig!: AppConfig;
-  appData!: AppData;
-  hasError = false;
-  errorMessage = '';
-  isLoading = true;
-  /** Counts the requests and the visits: only the answer to the latest request of this visit lands. */
-  private generation = 0;
+  protected readonly retryAnimated = false;
 
-  override initState(): void {
-    this.appConfig = this.context.read(AppConfig);
-    this.appData = this.context.read(AppData);
-    this.api = new Api(this.context);
-    this.refreshController = new RefreshController();
-    this.hasError = false;
-    this.errorMessage = '';
-    this.isLoading = true;
+  protected clearList(): void {
     this.appData.orderHistoryItems.length = 0;
-    this.start();
   }
 
-  override dispose(): void {
-    this.generation += 1;
-    this.refreshController.dispose();
+  protected request(): Promise<DisplayText> {
+    return this.api.getOrderHistoryItems(this.widget.order.id ?? 0);
   }
 
-  private translate(key: string): string | undefined {
-    return AppLocalizations.of(this.context).translate(key);
-  }
-
-  /** Sends the request; its outcome ends in the page's state, so nothing is left to catch here. */
-  private start(): void {
-    const generation = ++this.generation;
-    // A mount that React takes straight back (its strict checks do) sends nothing.
-    queueMicrotask(() => {
-      if (this.mounted && generation === this.generation) this.getOrderHistoryItems().catch(() => {});
-    });
-  }
-
-  async getOrderHistoryItems(): Promise<void> {
-    const generation = ++this.generation;
-    let result: DisplayText = '';
-    let failed = false;
-    try {
-      result = await this.api.getOrderHistoryItems(this.widget.order.id ?? 0);
-    } catch {
-      failed = true;
-    }
-    if (!this.mounted || generation !== this.generation) return;
-    this.setState(() => {
-      this.isLoading = false;
-      this.refreshController.refreshCompleted();
-      if (result === 'done') return;
-      this.hasError = true;
-      // An empty answer or a failed request keeps the previous text; a missing one clears it.
-      if (result === undefined) this.errorMessage = '';
-      else if (!failed && result !== '') this.errorMessage = result;
-      // The retry view never stands without a text.
-      if (this.errorMessage === '') this.errorMessage = this.translate('receive_error_title') ?? '';
-    });
-  }
-
-  retry(): void {
-    this.setState(() => {
-      this.hasError = false;
-      this.isLoading = true;
-    });
-    this.start();
-  }
-
-  onRefresh(): void {
-    this.start();
+  // An empty answer or a failed request keeps the previous text; a missing one clears it. The retry
+  // view never stands without a text.
+  protected failureText(result: DisplayText, failed: boolean): string {
+    let text = this.errorMessage;
+    if (result === undefined) text = '';
+    else if (!failed && result !== '') text = result;
+    return text === '' ? (this.translate('receive_error_title') ?? '') : text;
   }
 
   private showMessage(text: string | undefined): void {
@@ -139,18 +80,6 @@ export class HistoryItemState extends State<HistoryItem> {
         ),
         productHero(item.id, heroTag),
       );
-    });
-  }
-
-  loading(): ReactNode {
-    if (this.hasError) return this.tryAgain();
-    return loadingView(this.context, 'order-status');
-  }
-
-  tryAgain(): ReactNode {
-    return retryView(this.context, this.errorMessage, () => this.retry(), {
-      className: 'order-status',
-      animated: false,
     });
   }
 
