@@ -10,7 +10,9 @@
  * - a JSON body with wrong types: `{ path, body: JSON.stringify({ status: 'true' }) }`;
  * - a refusal: `{ path, body: '{"status":false,"message":"…"}' }`, or without "message";
  * - a delay before the normal answer: `{ path, delayMs: 3000 }`;
- * - a dropped connection (the socket is destroyed, nothing is answered): `{ path, drop: true }`.
+ * - a dropped connection (the socket is destroyed, nothing is answered): `{ path, drop: true }`;
+ * - a request handled (an order booked, say) whose answer is lost: `{ path, dropAnswer: true }` drops
+ *   the connection instead of answering, and `{ path, status: 500 }` answers it with a failure.
  * A fault matches the path exactly as the client sends it, percent-encoding included, without the query;
  * it serves the next `times` (default 1) matching requests, CORS preflights excepted. When the fault gives
  * a body, the request is not handled at all; otherwise it is handled normally (with its side effects) and
@@ -43,6 +45,8 @@ export interface Fault {
   delayMs?: number;
   /** Destroy the connection without answering (after `delayMs`, when given). */
   drop?: boolean;
+  /** Handle the request normally, with its side effects, then destroy the connection instead of answering. */
+  dropAnswer?: boolean;
   /** How many matching requests the fault serves; default 1. */
   times?: number;
 }
@@ -203,6 +207,8 @@ export const faults = {
   delay: (path: string, delayMs: number): Fault => ({ path, delayMs }),
   /** The connection is closed without an answer. */
   drop: (path: string): Fault => ({ path, drop: true }),
+  /** The request is handled (an order is booked), then the connection is closed without its answer. */
+  handledThenDropped: (path: string): Fault => ({ path, dropAnswer: true }),
 };
 
 export class ShopControl {

@@ -45,6 +45,8 @@ const TEXT = {
   badSession: 'نشست شما معتبر نیست؛ لطفاً دوباره وارد حساب کاربری خود شوید.',
   blocked: 'حساب کاربری شما مسدود شده است. برای پیگیری با پشتیبانی تماس بگیرید.',
   wrongLogin: 'نام کاربری یا رمز عبور اشتباه است.',
+  loginClosed: (seconds: number) =>
+    `به دلیل چند تلاش ناموفق، ورود به این حساب برای مدتی بسته است. ${persianDigits(seconds)} ثانیه دیگر دوباره تلاش کنید.`,
   welcome: 'خوش آمدید!',
   registered: 'ثبت‌نام شما با موفقیت انجام شد.',
   nameMissing: 'نام و نام خانوادگی را وارد کنید.',
@@ -86,6 +88,17 @@ const TEXT = {
   contactFieldsMissing: 'نام، ایمیل و متن پیام را کامل وارد کنید.',
   contactReceived: 'پیام شما دریافت شد. به‌زودی پاسخ می‌دهیم.',
 } as const;
+
+/** Failed logins in a row that are answered at once; after them each try waits, twice as long each time. */
+const FREE_LOGIN_FAILURES = 5;
+const FIRST_LOGIN_WAIT_MS = 1000;
+const LONGEST_LOGIN_WAIT_MS = 60_000;
+/** How long a repeated identical order is answered with the first one's answer instead of being booked. */
+export const REPEATED_ORDER_WINDOW_MS = 10 * 60 * 1000;
+
+function persianDigits(n: number): string {
+  return String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+}
 
 const EMAIL_PATTERN = /[A-Z0-9a-z._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,64}/;
 const SETTINGS_ORDER = [
@@ -211,9 +224,11 @@ function page<T>(items: T[], pageText: string, size: number): T[] {
 export class ShopApi {
   private readonly routes: Route[];
 
+  /** `now`: the shop's clock in milliseconds, for the windows of failed logins and repeated orders. */
   constructor(
     private readonly store: ShopStore,
     private readonly apiKey: string,
+    private readonly now: () => number = Date.now,
   ) {
     const get = (pattern: string, handler: Handler): Route => ({
       method: 'GET',
@@ -558,11 +573,30 @@ export class ShopApi {
 
   // --- account ---------------------------------------------------------------------------------------
 
+  /**
+   * Logs a customer in. After five failures in a row for one customer (or one user name nobody has),
+   * no password is tried until a wait is over: 1 s, doubled with each further failure, at most 60 s.
+   * A try within the wait is refused like a wrong password, with the time left, and adds no failure.
+   */
   private login(request: ApiRequest): ApiAnswer {
-    const customer = this.store.findByLogin(field(request, 'plaventusername'));
+    const typed = field(request, 'plaventusername');
+    const customer = this.store.findByLogin(typed);
+    const who = customer === undefined ? typed.toLowerCase() : `#${customer.id}`;
+    const failures = this.store.loginFailures.get(who);
+    const now = this.now();
+    if (failures !== undefined && now < failures.closedUntil) {
+      return refuse(TEXT.loginClosed(Math.ceil((failures.closedUntil - now) / 1000)));
+    }
     if (customer === undefined || !this.store.checkPassword(customer, field(request, 'plaventpassword'))) {
+      const count = (failures?.count ?? 0) + 1;
+      const wait =
+        count < FREE_LOGIN_FAILURES
+          ? 0
+          : Math.min(FIRST_LOGIN_WAIT_MS * 2 ** (count - FREE_LOGIN_FAILURES), LONGEST_LOGIN_WAIT_MS);
+      this.store.loginFailures.set(who, { count, closedUntil: now + wait });
       return refuse(TEXT.wrongLogin);
     }
+    this.store.loginFailures.delete(who);
     if (customer.status === 'blocked') return refuse(TEXT.blocked);
     return ok({
       message: TEXT.welcome,
@@ -665,9 +699,27 @@ export class ShopApi {
     return ok({ price: this.store.shipping(city) });
   }
 
+  /**
+   * Books an order. The same customer's identical submission within ten minutes of an accepted one gets
+   * that order's answer again and books nothing: the form carries no key of its own, and the browser
+   * resends a POST whose connection dropped before the answer, as a customer resends one whose answer
+   * was lost or failed after the order was booked. A repeat of an online order whose payment has ended
+   * (paid or cancelled) is a new order.
+   */
   private orderSubmit(request: ApiRequest): ApiAnswer {
     const customer = this.requireCustomer(this.identify(request, request.form.get('plaventuser_id')));
     if (isAnswer(customer)) return customer;
+    const now = this.now();
+    for (const [key, recent] of this.store.recentOrders) {
+      if (now - recent.bookedAt >= REPEATED_ORDER_WINDOW_MS) this.store.recentOrders.delete(key);
+    }
+    const submission = `${customer.id}\n${request.form.toString()}`;
+    const earlier = this.store.recentOrders.get(submission);
+    const earlierPayment =
+      earlier === undefined ? undefined : this.store.orders.get(earlier.orderId)?.payment;
+    if (earlier !== undefined && (earlierPayment === 'none' || earlierPayment === 'pending')) {
+      return { status: 200, json: earlier.answer };
+    }
     const name = field(request, 'plaventname');
     const mobile = field(request, 'plaventmobile');
     const postalCode = field(request, 'plaventpostal_code');
@@ -752,7 +804,9 @@ export class ShopApi {
       authKey,
       payment: authKey === null ? 'none' : 'pending',
     });
-    return ok({ message: TEXT.orderSubmitted, order_code: id, auth_key: authKey });
+    const answer = ok({ message: TEXT.orderSubmitted, order_code: id, auth_key: authKey });
+    this.store.recentOrders.set(submission, { orderId: id, bookedAt: now, answer: answer.json as Json });
+    return answer;
   }
 
   private orderHistory(request: ApiRequest): ApiAnswer {

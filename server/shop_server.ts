@@ -21,6 +21,8 @@ export interface ShopServerOptions {
   apiKey?: string;
   /** Where the payment page returns; default the server's own origin + "/". */
   returnUrl?: string;
+  /** The shop's clock in milliseconds (default `Date.now`), for the waits after failed logins and the window of repeated orders. */
+  now?: () => number;
 }
 
 export interface ShopServer {
@@ -111,7 +113,7 @@ function displayHost(host: string): string {
 export async function startShopServer(options: ShopServerOptions = {}): Promise<ShopServer> {
   const testMode = options.testMode ?? false;
   const store = new ShopStore();
-  const api = new ShopApi(store, options.apiKey ?? DEMO_API_KEY);
+  const api = new ShopApi(store, options.apiKey ?? DEMO_API_KEY, options.now);
   const statics = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
   let log: LoggedRequest[] = [];
   let faults: ActiveFault[] = [];
@@ -414,6 +416,10 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
       return;
     }
     const reply = await route(req, pathname, body);
+    if (fault?.dropAnswer === true) {
+      req.socket.destroy();
+      return;
+    }
     if (fault?.status !== undefined) reply.status = fault.status;
     if (fault?.contentType !== undefined) reply.headers['Content-Type'] = fault.contentType;
     send(req, res, compressReply(req, reply));

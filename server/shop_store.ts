@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import {
   BLOCKED_CUSTOMER,
   type ContactMessage,
@@ -25,7 +25,9 @@ import { jalaliDateTime } from './persian_date';
 export interface Customer {
   id: number;
   username: string;
+  /** The customer's own random salt, hex. */
   salt: string;
+  /** scrypt of the password with the salt, hex. */
   passwordHash: string;
   name: string;
   email: string;
@@ -64,9 +66,39 @@ export const DEFAULT_SETTINGS: ShopSettings = {
 
 const FIRST_ORDER_ID = 1001;
 
-function hashPassword(salt: string, password: string): string {
-  return createHash('sha256').update(`${salt}:${password}`).digest('hex');
+/** An accepted order's answer, kept to answer a repeat of the same submission (see `ShopApi`). */
+export interface RecentOrder {
+  orderId: number;
+  /** When it was booked (the shop's clock, ms). */
+  bookedAt: number;
+  answer: Record<string, unknown>;
 }
+
+/** The failed logins in a row of one customer, or of one user name that nobody has. */
+export interface LoginFailures {
+  count: number;
+  /** The shop's clock (ms) before which no password is tried. */
+  closedUntil: number;
+}
+
+const SALT_BYTES = 16;
+const HASH_BYTES = 64;
+
+/**
+ * The stored form of a password: scrypt (Node's cost settings, N = 16384, r = 8, p = 1: some 40 ms and
+ * 16 MB a try) with the customer's own salt, so that a copy of the customers gives no password back
+ * cheaply and no two customers' hashes can be attacked together.
+ */
+function hashPassword(salt: string, password: string): string {
+  return scryptSync(password, Buffer.from(salt, 'hex'), HASH_BYTES).toString('hex');
+}
+
+function newSalt(): string {
+  return randomBytes(SALT_BYTES).toString('hex');
+}
+
+/** The seeded customers' hashes, made once per process: every reset would otherwise pay for them again. */
+const seedPasswords = new Map<string, { salt: string; passwordHash: string }>();
 
 /** Compares two secrets without giving away, through timing, how much of them matched. */
 export function sameSecret(given: string, expected: string): boolean {
@@ -92,6 +124,10 @@ export class ShopStore {
   /** Settings as the start-up answer sends them; a key may be missing or hold any value. */
   settings: Record<string, unknown> = {};
   shippingOverrides = new Map<number, ShippingPrice>();
+  /** By customer and order form. */
+  recentOrders = new Map<string, RecentOrder>();
+  /** By "#" and the customer id, or by the user name typed, in lower case, when nobody has it. */
+  loginFailures = new Map<string, LoginFailures>();
   private nextCustomerId = 1;
   private nextOrderId = FIRST_ORDER_ID;
 
@@ -111,6 +147,8 @@ export class ShopStore {
     this.messages = [];
     this.settings = { ...DEFAULT_SETTINGS };
     this.shippingOverrides = new Map();
+    this.recentOrders = new Map();
+    this.loginFailures = new Map();
     this.nextCustomerId = 1;
     this.nextOrderId = FIRST_ORDER_ID;
     this.seedCustomers();
@@ -137,13 +175,19 @@ export class ShopStore {
   }
 
   createCustomer(fields: NewCustomer & { username: string; password: string }): Customer {
+    const salt = newSalt();
+    return this.addCustomer(fields, { salt, passwordHash: hashPassword(salt, fields.password) });
+  }
+
+  private addCustomer(
+    fields: NewCustomer & { username: string },
+    secret: { salt: string; passwordHash: string },
+  ): Customer {
     const id = this.nextCustomerId++;
-    const salt = randomBytes(8).toString('hex');
     const customer: Customer = {
       id,
       username: fields.username,
-      salt,
-      passwordHash: hashPassword(salt, fields.password),
+      ...secret,
       name: fields.name ?? '',
       email: fields.email ?? '',
       mobile: fields.mobile ?? (/^09\d{9}$/.test(fields.username) ? fields.username : ''),
@@ -180,11 +224,13 @@ export class ShopStore {
   }
 
   checkPassword(customer: Customer, password: string): boolean {
-    return sameSecret(hashPassword(customer.salt, password), customer.passwordHash);
+    const given = Buffer.from(hashPassword(customer.salt, password), 'hex');
+    const stored = Buffer.from(customer.passwordHash, 'hex');
+    return given.length === stored.length && timingSafeEqual(given, stored);
   }
 
   setPassword(customer: Customer, password: string): void {
-    customer.salt = randomBytes(8).toString('hex');
+    customer.salt = newSalt();
     customer.passwordHash = hashPassword(customer.salt, password);
   }
 
@@ -213,8 +259,19 @@ export class ShopStore {
     return this.nextOrderId++;
   }
 
+  /** A seeded customer: the same for each reset, salt and hash included. */
+  private seedCustomer(fields: NewCustomer & { username: string; password: string }): Customer {
+    let secret = seedPasswords.get(fields.username);
+    if (secret === undefined) {
+      const salt = newSalt();
+      secret = { salt, passwordHash: hashPassword(salt, fields.password) };
+      seedPasswords.set(fields.username, secret);
+    }
+    return this.addCustomer(fields, secret);
+  }
+
   private seedCustomers(): void {
-    const demo = this.createCustomer({
+    const demo = this.seedCustomer({
       username: DEMO_CUSTOMER.username,
       password: DEMO_CUSTOMER.password,
       name: 'سارا محمدی',
@@ -223,7 +280,7 @@ export class ShopStore {
       address: 'تهران، خیابان ولیعصر، بالاتر از میدان ونک، کوچه بهار، پلاک ۱۲، واحد ۳',
       postalCode: '1969833114',
     });
-    this.createCustomer({
+    this.seedCustomer({
       username: BLOCKED_CUSTOMER.username,
       password: BLOCKED_CUSTOMER.password,
       name: 'رضا احمدی',

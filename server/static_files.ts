@@ -5,11 +5,15 @@ import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib';
 
-/** The Content-Security-Policy of the app's own pages and files. */
+/**
+ * The Content-Security-Policy of the app's own pages and files: the build's <meta> policy, plus
+ * `frame-ancestors 'none'`, which only a header can carry, so that no other site shows the app in a
+ * frame of its own (and tricks a customer's taps). `X-Frame-Options: DENY` says the same to older browsers.
+ */
 export const APP_CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
   "img-src 'self' data: blob: https: http:; font-src 'self' data:; connect-src 'self'; worker-src 'self' blob:; " +
-  "frame-src https:; object-src 'none'; base-uri 'self'";
+  "frame-src https:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
 
 export const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -188,6 +192,7 @@ export class StaticFiles {
       ETag: etag,
       'Last-Modified': stats.mtime.toUTCString(),
       'Content-Security-Policy': APP_CSP,
+      'X-Frame-Options': 'DENY',
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'strict-origin-when-cross-origin',
     };

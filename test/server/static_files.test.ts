@@ -12,7 +12,7 @@ const files: Record<string, Buffer> = {};
 const APP_CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
   "img-src 'self' data: blob: https: http:; font-src 'self' data:; connect-src 'self'; worker-src 'self' blob:; " +
-  "frame-src https:; object-src 'none'; base-uri 'self'";
+  "frame-src https:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
 
 function put(path: string, content: string | Buffer): void {
   const full = join(dir, 'dist', path);
@@ -65,6 +65,7 @@ describe('files of the built app', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe(type);
     expect(answer.headers['content-security-policy']).toBe(APP_CSP);
+    expect(answer.headers['x-frame-options']).toBe('DENY');
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.body.equals(files[file])).toBe(true);
   });
@@ -86,6 +87,8 @@ describe('files of the built app', () => {
       const answer = await send(`${shop.url}${path}`);
       expect(answer.status).toBe(200);
       expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(answer.headers['content-security-policy']).toBe(APP_CSP);
+      expect(answer.headers['x-frame-options']).toBe('DENY');
       expect(answer.body.equals(files['index.html'])).toBe(true);
     },
   );
