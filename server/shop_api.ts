@@ -94,7 +94,7 @@ const FREE_LOGIN_FAILURES = 5;
 const FIRST_LOGIN_WAIT_MS = 1000;
 const LONGEST_LOGIN_WAIT_MS = 60_000;
 /** How long a repeated identical order is answered with the first one's answer instead of being booked. */
-export const REPEATED_ORDER_WINDOW_MS = 10 * 60 * 1000;
+const REPEATED_ORDER_WINDOW_MS = 10 * 60 * 1000;
 
 function persianDigits(n: number): string {
   return String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
@@ -576,7 +576,7 @@ export class ShopApi {
   /**
    * Logs a customer in. After five failures in a row for one customer (or one user name nobody has),
    * no password is tried until a wait is over: 1 s, doubled with each further failure, at most 60 s.
-   * A try within the wait is refused like a wrong password, with the time left, and adds no failure.
+   * A try within the wait gets the login's failure answer with the seconds left, and adds no failure.
    */
   private login(request: ApiRequest): ApiAnswer {
     const typed = field(request, 'plaventusername');
