@@ -21,6 +21,7 @@ import { State, StatefulWidget, WidgetView } from '../../platform/state';
 import { canLaunch, launchUrl } from '../../platform/url_launcher';
 import { Api, type DisplayText } from '../../services/api';
 import { Message } from '../../shared/message';
+import { loadingView, retryView } from '../../shared/status_views';
 import { platformPageRoute } from '../../shared/page_transition';
 import { digitsOnly, filterInput } from '../../shared/input_filter';
 import { TextEditingController } from '../../shared/text_editing_controller';
@@ -619,37 +620,16 @@ export class ProductPageState extends State<ProductPage> {
   /** The spinner over "loading", in place of the detail section while the first load runs. */
   loading(): ReactNode {
     if (this.hasError) return this.tryAgain();
-    return this.spinner('product-loading');
+    return loadingView(this.context, 'product-loading');
   }
 
   loadingWithNoDetail(): ReactNode {
-    return this.spinner('product-loading whole');
+    return loadingView(this.context, 'product-loading whole');
   }
 
-  /** The spinner over "loading", in the theme colour. */
-  private spinner(className: string): ReactNode {
-    return (
-      <div className={`${className} fade-in-up`}>
-        <span className="product-spinner" style={{ color: cssColor(this.appConfig.primaryColor) }} />
-        <p>{this.translate('loading')}</p>
-      </div>
-    );
-  }
-
+  /** The not-found picture, what failed and the retry button, in place of the detail section. */
   tryAgain(): ReactNode {
-    return (
-      <div className="product-retry fade-in-up">
-        <img src="assets/images/notfound.png" alt="" />
-        <p>{this.message}</p>
-        <button
-          type="button"
-          style={{ backgroundColor: cssColor(this.appConfig.primaryColor) }}
-          onClick={() => this.retry()}
-        >
-          {this.translate('retry')}
-        </button>
-      </div>
-    );
+    return retryView(this.context, this.message, () => this.retry(), { className: 'product-retry' });
   }
 
   /** Category, colour, size and weight, the description, the related products and the comments. */
