@@ -18,6 +18,8 @@ const fa = {
   password: 'رمز عبور',
   login: 'ورود',
   likedList: 'علاقه‌مندی‌ها',
+  receiveError: 'خطا در دریافت اطلاعات',
+  retry: 'تلاش دوباره',
 };
 
 const bottomBar = (page: Page) => page.locator('nav.bottom-bar');
@@ -184,4 +186,34 @@ test("the demo customer's liked products from the profile tab, a product from th
   await expect(liked.locator('.product-tile').first()).toBeInViewport();
   await liked.getByRole('button', { name: fa.back }).tap();
   await expect(profile.getByRole('button', { name: fa.likedList })).toBeInViewport();
+});
+
+test('failures in the catalogue say what failed: a refused pull-down keeps the tiles, a dropped page retries under its chips', async ({
+  page,
+  shop,
+}) => {
+  const tiles = await openCategoriesTab(page);
+  const count = await tiles.count();
+  await shop.control.fault({
+    path: '/api/v1/category',
+    body: JSON.stringify({ status: false, message: 'فهرست دسته‌ها در دسترس نیست' }),
+  });
+  await touchDrag(page, tiles.first(), 0, 300);
+  await expect(page.locator('.snack-bar')).toHaveText('فهرست دسته‌ها در دسترس نیست');
+  await expect(tiles).toHaveCount(count);
+
+  // The category's products are cut off mid-way: its chips stay, with what failed and the retry.
+  const cut = (route: import('@playwright/test').Route) => route.abort('connectionreset');
+  await page.route('**/api/v1/categoryproducts/**', cut);
+  await tiles.filter({ hasText: fa.stationery }).tap();
+  const category = topPage(page);
+  await expect(category.locator('.category-chip', { hasText: fa.writing })).toBeVisible();
+  await expect(category.getByText(fa.receiveError)).toBeVisible();
+  await page.unroute('**/api/v1/categoryproducts/**', cut);
+  await category.getByRole('button', { name: fa.retry }).tap();
+  await expect(category.locator('.product-tile').first()).toBeVisible();
+  await expect(category.getByRole('button', { name: fa.retry })).toHaveCount(0);
+  await category.getByRole('button', { name: fa.back }).tap();
+  await expect(tiles).toHaveCount(count);
+  await expect(tiles.filter({ hasText: fa.stationery })).toBeInViewport();
 });

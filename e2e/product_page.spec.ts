@@ -29,6 +29,8 @@ const fa = {
   stationery: 'کتاب و لوازم التحریر',
   like: 'می‌پسندم',
   loginRequired: 'برای این کار ابتدا وارد حساب کاربری خود شوید',
+  receiveError: 'خطا در دریافت اطلاعات',
+  retry: 'تلاش دوباره',
 };
 
 /** The product id of a card, read from its picture's address. */
@@ -179,6 +181,39 @@ test('a logged-in customer likes a product and sends a comment, which closes its
   await expect(product.locator('.comment-row').first()).toContainText(fa.myComment);
   await page.goBack();
   await expect(page.locator('.home-tab')).toBeVisible();
+});
+
+test('a load and a like cut off mid-way say so: the retry loads the page, the heart keeps its state', async ({
+  page,
+  shop,
+}) => {
+  await page.goto('/');
+  const profile = await logInDemo(page, fa);
+  await expect(profile.getByRole('button', { name: fa.logout })).toBeVisible();
+  await page.locator('nav.bottom-bar').getByRole('button', { name: fa.home }).tap();
+  const cut = (route: import('@playwright/test').Route) => route.abort('connectionreset');
+  await page.route('**/api/v1/product/*', cut);
+  const card = page.locator('.home-tab .product-card').first();
+  const id = await cardProductId(card);
+  await card.tap();
+  const product = topPage(page);
+  await expect(product.getByText(fa.receiveError)).toBeVisible();
+  await page.unroute('**/api/v1/product/*', cut);
+  await product.getByRole('button', { name: fa.retry }).tap();
+  await expect(product.locator('.product-detail')).toBeVisible();
+
+  const heart = product.locator('.like-button');
+  const liked = await heart.getAttribute('aria-pressed');
+  const likes = (await shop.control.customer(DEMO_CUSTOMER.id)).likes;
+  await page.route('**/api/v1/setlike', cut);
+  await heart.tap();
+  await expect(product.locator('.snack-bar')).toHaveText(fa.receiveError);
+  await expect(heart).toHaveAttribute('aria-pressed', liked!);
+  expect((await shop.control.customer(DEMO_CUSTOMER.id)).likes).toEqual(likes);
+  expect(likes.includes(id)).toBe(liked === 'true');
+  await page.goBack();
+  await expect(page.locator('.home-tab')).toBeVisible();
+  await expect(card).toBeInViewport();
 });
 
 test('a related product opens one level deeper, and back shows the first product again', async ({ page }) => {

@@ -33,6 +33,33 @@ test('offline at start: the error page in Persian without the language file, and
   expect(pageErrors).toEqual([]);
 });
 
+test('a retry after a start-up without the shop loads the fonts that failed again', async ({ page }) => {
+  const cut = (route: import('@playwright/test').Route) => route.abort('internetdisconnected');
+  await page.route('**/*.woff2', cut);
+  await page.route('**/api/v1/**', cut);
+  await page.goto('/');
+  const retry = page.getByRole('button', { name: fa.retry });
+  await expect(retry).toBeVisible({ timeout: 15_000 });
+  /** The app's text faces, as the document holds them once every load asked for has ended. */
+  const faces = () =>
+    page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts]
+        .filter((face) => face.family.replace(/["']/g, '') === 'Iransans')
+        .map((face) => `${face.weight} ${face.status}`)
+        .sort();
+    });
+  expect(await faces()).toContain('400 error');
+  await page.unroute('**/*.woff2', cut);
+  await page.unroute('**/api/v1/**', cut);
+  await retry.tap();
+  await expect(bottomBar(page)).toBeVisible({ timeout: 15_000 });
+  await expect.poll(faces).toContain('400 loaded');
+  expect((await faces()).filter((face) => face.endsWith(' error'))).toEqual([]);
+  // The text is drawn in the app's own face, not in the fallback.
+  expect(await page.evaluate(() => document.fonts.check('400 16px Iransans', 'فروشگاه'))).toBe(true);
+});
+
 test.describe('a page whose code cannot be loaded', () => {
   const cases = [
     {

@@ -115,9 +115,29 @@ describe('categories tab', () => {
   });
 
   it.each([
-    { name: 'online', isOnline: true, listed: true, requests: ['category'] },
-    { name: 'offline', isOnline: false, listed: false, requests: [] },
-  ])('without categories: "no_data", and retry $name', async ({ isOnline, listed, requests }) => {
+    { name: 'online', isOnline: true, fault: undefined, text: undefined, requests: ['category'] },
+    {
+      name: 'offline',
+      isOnline: false,
+      fault: undefined,
+      text: 'connection_error_description',
+      requests: [],
+    },
+    {
+      name: 'a dropped connection',
+      isOnline: true,
+      fault: { drop: true },
+      text: 'receive_error_title',
+      requests: ['category'],
+    },
+    {
+      name: 'a status 500',
+      isOnline: true,
+      fault: { status: 500 },
+      text: 'receive_error_title',
+      requests: ['category'],
+    },
+  ])('without categories: "no_data", and retry $name', async ({ isOnline, fault, text, requests }) => {
     app.data.categories = [];
     const tab = mountState<CategoryFragmentState>(new CategoryFragment(), app.context);
     expect(shown(tab)).toContain(t('no_data'));
@@ -125,28 +145,43 @@ describe('categories tab', () => {
     await advance(200);
     expect(await apiPaths()).toEqual([]);
     online = isOnline;
+    if (fault) await control.fault({ path: '/api/v1/category', ...fault });
     tab.retry();
     expect(shown(tab)).toContain(t('loading'));
     await until(() => !tab.isLoading, 'the retry');
     expect(await apiPaths()).toEqual(requests);
-    expect((app.data.categories ?? []).length > 0).toBe(listed);
-    if (!listed) expect(shown(tab)).toContain(t('no_data'));
+    expect((app.data.categories ?? []).length > 0).toBe(!text);
+    if (text) {
+      // The retry view says what failed, and offers the retry again.
+      expect(shown(tab)).toContain(t(text));
+      expect(shown(tab)).not.toContain(t('no_data'));
+      expect(shown(tab)).toContain(t('retry'));
+    }
   });
 
   it.each([
-    { name: 'an empty answer', body: '{"status":true,"category":[]}', offline: false, left: 0 },
-    { name: 'a refusal', body: '{"status":false,"message":"بسته است"}', offline: false, left: 0 },
-    { name: 'no connection', body: undefined, offline: true, left: 2 },
-  ])('a pull-down that meets $name leaves $left categories', async ({ body, offline, left }) => {
+    { name: 'an empty answer', fault: { body: '{"status":true,"category":[]}' }, left: 0, bar: undefined },
+    { name: 'a refusal', fault: { body: '{"status":false,"message":"بسته است"}' }, left: 2, bar: 'بسته است' },
+    {
+      name: 'an unreadable list',
+      fault: { body: '{"status":true,"category":[{"id":"x"}]}' },
+      left: 2,
+      bar: 'receive_error_title',
+    },
+    { name: 'a dropped connection', fault: { drop: true }, left: 2, bar: 'receive_error_title' },
+    { name: 'no connection', fault: undefined, left: 2, bar: 'connection_error_description' },
+  ])('a pull-down that meets $name leaves $left categories', async ({ fault, left, bar }) => {
     app.data.categories = [category(1), category(2)];
     const tab = mountState<CategoryFragmentState>(new CategoryFragment(), app.context);
-    if (body) await control.fault({ path: '/api/v1/category', body });
-    online = !offline;
+    tab.scaffoldKey.attach(new ScaffoldState());
+    if (fault) await control.fault({ path: '/api/v1/category', ...fault });
+    online = fault !== undefined;
     expect(tab.refreshController.requestRefresh()).toBe(true);
     await tab.getCategories();
     expect(tab.refreshController.isRefresh).toBe(false);
     expect(app.data.categories).toHaveLength(left);
     expect(shown(tab)).toContain(left ? 'دسته 1' : t('no_data'));
+    expect(bars(tab.scaffoldKey)).toEqual(bar ? [t(bar) ?? bar] : []);
   });
 });
 
@@ -237,6 +272,51 @@ describe('category page', () => {
     expect(page.message).toBe(t('connection_error_description'));
     expect(page.products).toEqual([]);
     expect(shown(page)).toContain('رمان و داستان');
+  });
+
+  it.each([
+    { name: 'a dropped connection', fault: { drop: true }, text: 'receive_error_title' },
+    { name: 'a status 500', fault: { status: 500 }, text: 'receive_error_title' },
+  ])('a first page that meets $name says so with a retry, also under chips', async ({ fault, text }) => {
+    for (const id of [await categoryId('کارت هدیه'), 1]) {
+      await control.fault({ path: `/api/v1/categoryproducts/${id}/1`, ...fault });
+      const page = open<CategoryProductState>(
+        new CategoryProduct({ sortBy: 'newest', category: category(id), stackData: 0 }),
+      );
+      await until(() => page.hasError && !page.fetching, 'the failed first page');
+      expect(page.message).toBe(t(text));
+      expect(shown(page)).toContain(t(text));
+      expect(shown(page)).toContain(t('retry'));
+      if (id === 1) {
+        expect(shown(page)).toContain('موبایل و تبلت');
+        page.retry();
+        await until(() => page.page === 2, 'the retried first page');
+        expect(shown(page)).not.toContain(t('retry'));
+      }
+      close(page);
+    }
+  });
+
+  it('keeps its order and its products when a pull-down fails', async () => {
+    const page = open<CategoryProductState>(
+      new CategoryProduct({ sortBy: 'newest', category: category(1), stackData: 0 }),
+    );
+    await until(() => page.page === 2);
+    page.sortSelected(4);
+    await until(() => page.page === 2 && !page.fetching);
+    const products = [...page.products];
+    await control.fault({ path: '/api/v1/categoryproducts/1/1', drop: true });
+    page.refreshController.requestRefresh();
+    page.onRefresh();
+    await until(() => !page.fetching && !page.refreshController.isRefresh);
+    expect([page.sortBy, app.config.sortType, page.page, page.hasError]).toEqual([
+      'low_high_price',
+      '4',
+      2,
+      false,
+    ]);
+    expect(page.products).toEqual(products);
+    expect(shown(page)).toContain(t('low_high_price'));
   });
 
   it('applies a sort choice 300 ms after the tap, once, and asks for page 1 with its code', async () => {
@@ -467,6 +547,89 @@ describe('product list and liked list', () => {
   });
 });
 
+describe('a failed pull-down keeps the list on screen and says why', () => {
+  const pages = [
+    {
+      name: 'the product list',
+      path: '/api/v1/products/0/1',
+      unreadable: 'receive_error_title',
+      open: async () => open<ProductListState>(new ProductList({ sortBy: 'newest' })),
+      list: () => app.data.products,
+    },
+    {
+      name: 'the liked list',
+      path: '/api/v1/likedproducts/0/1',
+      unreadable: 'receive_error_title',
+      open: async () => {
+        const customer = await control.customer(1);
+        app.data.customerUserID = customer.id;
+        app.data.appKey = customer.appKey;
+        return open<LikedListState>(new LikedList());
+      },
+      list: () => app.data.products,
+    },
+    {
+      name: 'the search page',
+      path: `/api/v1/searchproduct/${encodeURIComponent('گوشی')}/1`,
+      unreadable: 'receive_error_title',
+      open: async () => {
+        const page = open<SearchState>(new Search());
+        page.searchController.text = 'گوشی';
+        page.submit();
+        return page;
+      },
+      list: () => app.data.products,
+    },
+    {
+      name: 'a category page',
+      path: '/api/v1/categoryproducts/1/1',
+      // An unreadable page of a category's products reads as "no_data".
+      unreadable: 'no_data',
+      open: async () =>
+        open<CategoryProductState>(
+          new CategoryProduct({ sortBy: 'newest', category: category(1), stackData: 0 }),
+        ),
+      list: () => app.data.categoryProducts[0],
+    },
+  ];
+  const faults = [
+    { name: 'a dropped connection', fault: { drop: true }, bar: 'receive_error_title' },
+    { name: 'a status 500', fault: { status: 500 }, bar: 'receive_error_title' },
+    {
+      name: 'an unreadable list',
+      fault: { body: '{"status":true,"product":[{"id":"x"}]}' },
+      bar: 'unreadable',
+    },
+    { name: 'no connection', fault: undefined, bar: 'connection_error_description' },
+  ];
+  const cases = pages.flatMap((page) =>
+    faults.map((fault) => ({ ...page, ...fault, title: `${page.name}, ${fault.name}` })),
+  );
+
+  it.each(cases)('$title', async ({ path, open: openPage, list, fault, bar, unreadable }) => {
+    const page = await openPage();
+    await until(() => page.page === 2 && !page.fetching, 'the first page');
+    const before = [...list()];
+    expect(before.length).toBeGreaterThan(0);
+    if (fault) await control.fault({ path, ...fault });
+    else online = false;
+    expect(page.refreshController.requestRefresh()).toBe(true);
+    page.onRefresh();
+    await until(() => !page.fetching && !page.refreshController.isRefresh, 'the pull-down');
+    expect(list()).toEqual(before);
+    expect([page.page, page.hasError]).toEqual([2, false]);
+    expect(bars(page.scaffoldKey)).toEqual([t(bar === 'unreadable' ? unreadable : bar)]);
+    expect(shown(page)).toContain(before[0].title!);
+    // The next pull-up asks for the page after those shown.
+    online = true;
+    await control.clearLog();
+    page.refreshController.requestLoading();
+    page.onLoading();
+    await until(() => !page.fetching && !page.loadMore, 'the pull-up');
+    expect((await apiPaths()).at(-1)).toMatch(/\/2$/);
+  });
+});
+
 describe('search', () => {
   const submit = async (page: SearchState, text: string) => {
     page.searchController.text = text;
@@ -491,6 +654,31 @@ describe('search', () => {
     const raw = (await control.apiLog()).map((entry) => entry.path);
     if (sent) expect(raw[0]).toBe(`/api/v1/${sent.replace(/[^\x20-\x7e]+/g, encodeURIComponent)}`);
   });
+
+  it.each(['', '   '])(
+    'a pull-down or pull-up with the field at "%s" sends nothing and keeps the results',
+    async (text) => {
+      const page = open<SearchState>(new Search());
+      await submit(page, 'گوشی');
+      const results = [...app.data.products];
+      expect(results.length).toBeGreaterThan(0);
+      page.searchController.text = text;
+      await control.clearLog();
+      expect(page.refreshController.requestRefresh()).toBe(true);
+      page.onRefresh();
+      expect(page.refreshController.requestLoading()).toBe(true);
+      page.onLoading();
+      await advance(100);
+      expect(await apiPaths()).toEqual([]);
+      expect(app.data.products).toEqual(results);
+      expect([page.refreshController.isRefresh, page.refreshController.isLoading, page.page]).toEqual([
+        false,
+        false,
+        2,
+      ]);
+      expect(shown(page)).toContain(results[0].title!);
+    },
+  );
 
   it('shows the results, keeps them when the field is emptied, and lets a newer text win', async () => {
     const page = open<SearchState>(new Search());

@@ -203,16 +203,28 @@ describe('product page loading', () => {
       fault: { body: '{"status":false,"message":"کالا پیدا نشد"}' },
       message: 'کالا پیدا نشد',
     },
-    { name: 'a dropped connection', fault: { drop: true }, message: '' },
+    {
+      name: 'a refusal without a message',
+      fault: { body: '{"status":false}' },
+      message: 'receive_error_title',
+    },
+    { name: 'a dropped connection', fault: { drop: true }, message: 'receive_error_title' },
+    {
+      name: 'an unreadable comments part',
+      fault: { body: detailAnswer({}, { comments: [{ id: 'one', message: 'نظر' }] }) },
+      message: 'receive_error_title',
+    },
   ])('fails on $name, then a retry shows the loader and the product', async ({ fault, message }) => {
     await control.fault({ path: `/api/v1/product/${ID}`, ...fault });
     const { state, page, onClosed } = await openPage();
     expect(state.hasError).toBe(true);
-    expect(state.message).toBe(
-      message === '' ? '' : (app.context.localizations!.translate(message) ?? message),
-    );
-    expect(markup(state.build())).toContain(t('retry'));
-    expect(markup(state.build())).not.toContain('product-bottom-button');
+    const text = app.context.localizations!.translate(message) ?? message;
+    expect(state.message).toBe(text);
+    const html = markup(state.build());
+    expect(html).toContain(t('retry'));
+    expect(html).toContain(`<p>${text}</p>`);
+    expect(html).not.toContain('product-detail');
+    expect(html).not.toContain('product-bottom-button');
     expect(onClosed).not.toHaveBeenCalled();
     await answerDetail(detailAnswer());
     state.retry();
@@ -221,13 +233,24 @@ describe('product page loading', () => {
     expect([page.noDetail, state.hasError, onClosed.mock.calls.length]).toEqual([false, false, 1]);
   });
 
-  it('keeps the detail through a failed pull-down, and a later one clears the error', async () => {
-    await answerDetail(detailAnswer());
+  it.each([
+    { name: 'a status 500', fault: { status: 500 } },
+    { name: 'a dropped connection', fault: { drop: true } },
+    {
+      name: 'an unreadable comments part',
+      fault: { body: detailAnswer({ title: 'کفش نو' }, { comments: [{ id: 'one', message: 'نظر' }] }) },
+    },
+  ])('a pull-down that meets $name keeps the page as it was and says so', async ({ fault }) => {
+    await answerDetail(detailAnswer({}, { comments: [{ id: 1, message: 'نظر اول', created_at: '1403' }] }));
     const { state } = await openPage();
-    await control.fault({ path: `/api/v1/product/${ID}`, status: 500 });
+    const detail = state.detail;
+    await control.fault({ path: `/api/v1/product/${ID}`, ...fault });
     expect(state.refreshController.requestRefresh()).toBe(true);
     await settle(state.getProduct());
-    expect(state.hasError).toBe(true);
+    expect([state.hasError, state.detail, state.widget.product.title]).toEqual([false, detail, 'کفش ورزشی']);
+    expect(state.comments.map((comment) => comment.message)).toEqual(['نظر اول']);
+    expect(bars(state)).toEqual([t('receive_error_title')]);
+    expect(state.refreshController.isRefresh).toBe(false);
     expect(markup(state.build())).toContain('product-detail');
     await answerDetail(detailAnswer({ title: 'کفش نو' }));
     await settle(state.getProduct());
@@ -565,17 +588,24 @@ describe('like', () => {
   it.each([
     { name: 'offline', setUp: async () => void (online = false), bar: 'connection_error_description' },
     {
-      name: 'a dropped connection',
-      setUp: () => control.fault({ path: '/api/v1/setlike', drop: true }),
+      name: 'a status 500',
+      setUp: () => control.fault({ path: '/api/v1/setlike', status: 500 }),
       bar: 'send_fail',
     },
-  ])('$name: not liked, and the bar says why', async ({ setUp, bar }) => {
-    logIn(1, 'x');
+    {
+      name: 'a dropped connection',
+      setUp: () => control.fault({ path: '/api/v1/setlike', drop: true }),
+      bar: 'receive_error_title',
+    },
+  ])('$name: the heart keeps what the shop last confirmed, and the bar says why', async ({ setUp, bar }) => {
+    const customer = await control.createCustomer();
+    logIn(customer.id, customer.appKey);
     await answerDetail(detailAnswer({ liked: '1' }));
     const { state } = await openPage();
     await setUp();
-    expect(await settle(state.onLikeTapped())).toBe(false);
-    expect([state.detail!.liked, bars(state)]).toEqual([0, [t(bar)]]);
+    expect(await settle(state.onLikeTapped())).toBe(true);
+    expect([state.detail!.liked, bars(state)]).toEqual([1, [t(bar)]]);
+    expect(markup(state.build())).toContain('like-button liked');
   });
 });
 

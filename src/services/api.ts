@@ -380,7 +380,11 @@ export class Api {
 
   // ---- product page ----
 
-  /** One product with its related products and comments, each stored at the page's depth. */
+  /**
+   * One product with its related products and comments, each stored at the page's depth. The answer
+   * is read whole first: one that fails in any part (a comment that cannot be read, a depth past the
+   * end of a list) stores nothing, so a page never shows half an answer as if it were whole.
+   */
   async getProductDetail(productID: number, depth: number): Promise<DisplayText> {
     if (!(await this.start())) return this.t('connection_error_description');
     const answer = await this.get(`product/${productID}`);
@@ -390,9 +394,16 @@ export class Api {
       const json = readJson(answer);
       if (!readStatus(json)) return messageOf(json);
       if (textForm(json['product']) === '{}') return this.t('no_data');
-      insertAtDepth(data.productDetails, depth, readDetail(json['product']));
-      insertAtDepth(data.relatedProducts, depth, readModels(json, 'related_products', Product.fromJson));
-      insertAtDepth(data.comments, depth, readModels(json, 'comments', Comment.fromJson));
+      const product = readDetail(json['product']);
+      const related = readModels(json, 'related_products', Product.fromJson);
+      const comments = readModels(json, 'comments', Comment.fromJson);
+      const lists = [data.productDetails, data.relatedProducts, data.comments];
+      if (lists.some((list) => depth > list.length)) {
+        throw new RangeError(`Depth ${depth} lies past the end of a product list`);
+      }
+      insertAtDepth(data.productDetails, depth, product);
+      insertAtDepth(data.relatedProducts, depth, related);
+      insertAtDepth(data.comments, depth, comments);
       return 'done';
     } catch {
       return this.t('receive_error_title');

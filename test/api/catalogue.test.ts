@@ -259,21 +259,33 @@ describe('product detail', () => {
       'receive_error_title',
     ],
     ['an empty product', { product: {}, related_products: [], comments: [] }, 'no_data'],
+    [
+      'a comment that cannot be read',
+      { product: detail, related_products: [], comments: [{ id: 1, message: 5 }] },
+      'receive_error_title',
+    ],
   ])('%s stores nothing', async (_label, body, result) => {
     await answer('product/12', body);
     expect(await app.api.getProductDetail(12, 0)).toBe(app.tr(result));
     expect([app.data.productDetails, app.data.relatedProducts, app.data.comments]).toEqual([[], [], []]);
   });
 
-  it('inserts at the depth in three lists; a failure part-way keeps the earlier insertions', async () => {
+  it('inserts at the depth in three lists; a failure in any part stores nothing', async () => {
     app.data.productDetails = products(1);
     app.data.relatedProducts = [products(2)];
     app.data.comments = [];
     await answer('product/12', { product: { id: 12, liked: '0' }, related_products: [], comments: [] });
     expect(await app.api.getProductDetail(12, 1)).toBe(app.tr('receive_error_title'));
-    expect(app.data.productDetails.map((p) => p.id)).toEqual([1, 12]);
-    expect(ids(app.data.relatedProducts)).toEqual([[2], []]);
+    expect(app.data.productDetails.map((p) => p.id)).toEqual([1]);
+    expect(ids(app.data.relatedProducts)).toEqual([[2]]);
     expect(app.data.comments).toEqual([]);
+    app.data.comments = [[]];
+    await answer('product/12', { product: { id: 12, liked: '0' }, related_products: [], comments: [] });
+    expect(await app.api.getProductDetail(12, 1)).toBe('done');
+    expect([app.data.productDetails.map((p) => p.id), app.data.comments]).toEqual([
+      [1, 12],
+      [[], []],
+    ]);
   });
 
   it('the shop: a detail answer is read at depth 0', async () => {

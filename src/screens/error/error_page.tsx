@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AppConfig } from '../../app_config';
 import { AppLocalizations } from '../../app_localizations';
 import { exitApp } from '../../platform/device';
+import { reloadFailedFonts } from '../../platform/fonts';
 import { PageRoute } from '../../platform/navigator';
 import { State } from '../../platform/state';
 import { Splash } from '../splash/splash';
@@ -15,8 +16,12 @@ export class ErrorPage extends EndPageWidget {
 }
 
 export class ErrorPageState extends State<ErrorPage> {
-  /** Starts afresh: a new splash page becomes the only page, so nothing old stays below the main page. */
+  /**
+   * Starts afresh: a new splash page becomes the only page, so nothing old stays below the main
+   * page. The font faces that failed with the start-up load again.
+   */
   retry(): void {
+    reloadFailedFonts();
     this.context.navigator.pushAndRemoveAll(new PageRoute(new Splash()));
   }
 

@@ -12,6 +12,7 @@ import { RefreshController, RefreshList } from '../../platform/refresh_list';
 import type { ScaffoldState } from '../../platform/scaffold';
 import { State, type StatefulWidget, WidgetView } from '../../platform/state';
 import { Api, type DisplayText } from '../../services/api';
+import { Message } from '../../shared/message';
 import { ScrollController, WindowedList } from '../../shared/windowed_list';
 import { loadingView, retryView } from '../../shared/status_views';
 import { SortDialog } from '../other/sort_dialog';
@@ -49,6 +50,18 @@ export function stagedApi(
 export interface Loaded {
   result: DisplayText;
   commit: () => void;
+  /** The shop answered that there is nothing (more) to show: not a failure of the request. */
+  empty?: boolean;
+}
+
+/** What a pull-down found on screen: a refresh that fails puts it back. */
+interface Shown {
+  generation: number;
+  page: number;
+  hasError: boolean;
+  message: string;
+  nothingFound: boolean;
+  restore: () => void;
 }
 
 /**
@@ -67,6 +80,8 @@ export abstract class PagedListState<W extends StatefulWidget> extends State<W> 
   hasError = false;
   /** The retry view's text. */
   message = '';
+  /** The last failed fetch was the shop's answer that there is nothing to show, not a failure. */
+  nothingFound = false;
   /** The next page to ask for. */
   page = 1;
   /** A pull-up load runs; its page is appended to the list. */
@@ -77,6 +92,8 @@ export abstract class PagedListState<W extends StatefulWidget> extends State<W> 
   private running: number | null = null;
   /** The clients of the requests under way: closed when the page leaves or starts its list anew. */
   private clients = new Set<Api>();
+  /** What the pull-down under way found on screen. */
+  private shown: Shown | null = null;
 
   /** Whether the page's list has nothing in it. */
   abstract isEmpty(): boolean;
@@ -84,9 +101,14 @@ export abstract class PagedListState<W extends StatefulWidget> extends State<W> 
   /** One load of the list with `page` and `loadMore`. */
   protected abstract load(generation: number): Promise<Loaded>;
 
-  /** The retry view's text after a failure (`thrown`: the request raised instead of answering). */
-  protected messageAfter(result: DisplayText, _thrown: boolean): string {
-    return result ? result : this.message;
+  /**
+   * The retry view's text after a failure (`thrown`: the request raised instead of answering):
+   * what failed, never an empty text.
+   */
+  protected messageAfter(result: DisplayText, thrown: boolean): string {
+    const failed = this.translate('receive_error_title') ?? '';
+    if (thrown) return failed;
+    return result ? result : this.message || failed;
   }
 
   /** Empties the page's list (retry, a new order). */
@@ -136,7 +158,11 @@ export abstract class PagedListState<W extends StatefulWidget> extends State<W> 
     });
     const result = await this.send(api, request);
     const appData = this.appData;
-    return { result, commit: () => (appData.products = data.products) };
+    return {
+      result,
+      commit: () => (appData.products = data.products),
+      empty: result === this.translate('no_data'),
+    };
   }
 
   /** True while the page is open and `generation` is the latest request of its list. */
@@ -166,17 +192,37 @@ export abstract class PagedListState<W extends StatefulWidget> extends State<W> 
     } finally {
       if (this.running === generation) this.running = null;
     }
+    const shown = this.shown?.generation === generation ? this.shown : null;
+    if (shown) this.shown = null;
     if (!this.isCurrent(generation)) return;
+    const result = loaded ? loaded.result : '';
+    if (shown && result !== 'done' && !loaded?.empty) {
+      // A pull-down that failed: what was on screen stays, and the message bar says what failed.
+      this.setState(() => {
+        this.loadMore = false;
+        this.refreshController.loadComplete();
+        this.refreshController.refreshCompleted();
+        this.page = shown.page;
+        this.hasError = shown.hasError;
+        this.message = shown.message;
+        this.nothingFound = shown.nothingFound;
+        shown.restore();
+      });
+      const failed = this.translate('receive_error_title');
+      this.scaffoldKey.currentState?.hideCurrentSnackBar();
+      Message.show(this.scaffoldKey, loaded && result ? result : failed);
+      return;
+    }
     this.setState(() => {
       loaded?.commit();
       this.loadMore = false;
       this.refreshController.loadComplete();
       this.refreshController.refreshCompleted();
-      const result = loaded ? loaded.result : '';
       if (result === 'done') {
         this.page += 1;
       } else {
         this.hasError = true;
+        this.nothingFound = loaded?.empty === true;
         this.message = this.messageAfter(result, loaded === null);
       }
     });
@@ -187,9 +233,11 @@ export abstract class PagedListState<W extends StatefulWidget> extends State<W> 
     this.generation += 1;
     this.running = null;
     this.closeClients();
+    this.shown = null;
     this.setState(() => {
       change();
       this.hasError = false;
+      this.nothingFound = false;
       this.page = 1;
       this.loadMore = false;
     });
@@ -201,12 +249,20 @@ export abstract class PagedListState<W extends StatefulWidget> extends State<W> 
       this.refreshController.refreshCompleted();
       return;
     }
+    const { page, hasError, message, nothingFound } = this;
+    const restore = this.keepForRefresh();
     this.restart(() => this.beforeRefresh());
+    this.shown = { generation: this.generation, page, hasError, message, nothingFound, restore };
     this.fetch().catch(() => {});
   }
 
   /** What a pull-down changes besides the page (the category page goes back to newest first). */
   protected beforeRefresh(): void {}
+
+  /** Keeps what `beforeRefresh` changes; the function given back puts it back after a failed refresh. */
+  protected keepForRefresh(): () => void {
+    return () => {};
+  }
 
   /** Pull-up: the next page, unless a pull-down refresh or another fetch runs. */
   onLoading(): void {

@@ -19,8 +19,9 @@ import { RefreshController, RefreshList } from '../../platform/refresh_list';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget, WidgetView } from '../../platform/state';
 import { canLaunch, launchUrl } from '../../platform/url_launcher';
-import { Api } from '../../services/api';
+import { Api, type DisplayText } from '../../services/api';
 import { Message } from '../../shared/message';
+import { loadingView, retryView } from '../../shared/status_views';
 import { platformPageRoute } from '../../shared/page_transition';
 import { digitsOnly, filterInput } from '../../shared/input_filter';
 import { TextEditingController } from '../../shared/text_editing_controller';
@@ -267,6 +268,8 @@ export class ProductPageState extends State<ProductPage> {
     this.loadRunning = true;
     const generation = this.generation;
     const page = this.widget;
+    // The detail on screen before this load, if any: a reload that fails leaves it there.
+    const shown = this.detail;
     let result: string | undefined = '';
     try {
       result = await this.api.getProductDetail(page.product.id ?? 0, page.stackData);
@@ -279,10 +282,16 @@ export class ProductPageState extends State<ProductPage> {
     this.refreshController.refreshCompleted();
     const detail = this.detail;
     if (result !== 'done' || !detail) {
+      const text = result ? result : this.translate('receive_error_title');
+      if (shown !== undefined && detail === shown) {
+        this.setState(() => (this.isLoading = false));
+        this.showMessage(text);
+        return;
+      }
       this.setState(() => {
         this.isLoading = false;
         this.hasError = true;
-        if (result) this.message = result;
+        this.message = text;
       });
       return;
     }
@@ -358,24 +367,29 @@ export class ProductPageState extends State<ProductPage> {
     return this.submitLike();
   }
 
-  /** Sends the like; the server's answer decides whether the product is liked. */
+  /**
+   * Sends the like; the server's answer decides whether the product is liked. A like that fails
+   * (no connection, a bad answer, a dropped request) changes nothing: the heart keeps what the shop
+   * last confirmed, and the bar says what went wrong.
+   */
   async submitLike(): Promise<boolean> {
     const detail = this.detail;
     if (!detail) return false;
     const generation = this.generation;
+    let result: boolean | DisplayText;
     try {
-      const result = await this.api.sendLike({ product_id: String(detail.id) });
-      detail.liked = result === true ? 1 : 0;
-      if (typeof result === 'string' && generation === this.generation) this.showMessage(result);
-      return result === true;
+      result = await this.api.sendLike({ product_id: String(detail.id) });
     } catch {
-      detail.liked = 0;
-      if (generation === this.generation && this.mounted) {
-        this.showMessage(this.translate('send_fail'));
-        this.setState();
-      }
-      return false;
+      result = undefined;
     }
+    if (typeof result === 'boolean') {
+      detail.liked = result ? 1 : 0;
+      return result;
+    }
+    if (generation === this.generation && this.mounted) {
+      this.showMessage(result ? result : this.translate('receive_error_title'));
+    }
+    return detail.liked === 1;
   }
 
   // ---- comments ----
@@ -606,37 +620,16 @@ export class ProductPageState extends State<ProductPage> {
   /** The spinner over "loading", in place of the detail section while the first load runs. */
   loading(): ReactNode {
     if (this.hasError) return this.tryAgain();
-    return this.spinner('product-loading');
+    return loadingView(this.context, 'product-loading');
   }
 
   loadingWithNoDetail(): ReactNode {
-    return this.spinner('product-loading whole');
+    return loadingView(this.context, 'product-loading whole');
   }
 
-  /** The spinner over "loading", in the theme colour. */
-  private spinner(className: string): ReactNode {
-    return (
-      <div className={`${className} fade-in-up`}>
-        <span className="product-spinner" style={{ color: cssColor(this.appConfig.primaryColor) }} />
-        <p>{this.translate('loading')}</p>
-      </div>
-    );
-  }
-
+  /** The not-found picture, what failed and the retry button, in place of the detail section. */
   tryAgain(): ReactNode {
-    return (
-      <div className="product-retry fade-in-up">
-        <img src="assets/images/notfound.png" alt="" />
-        <p>{this.message}</p>
-        <button
-          type="button"
-          style={{ backgroundColor: cssColor(this.appConfig.primaryColor) }}
-          onClick={() => this.retry()}
-        >
-          {this.translate('retry')}
-        </button>
-      </div>
-    );
+    return retryView(this.context, this.message, () => this.retry(), { className: 'product-retry' });
   }
 
   /** Category, colour, size and weight, the description, the related products and the comments. */

@@ -63,6 +63,24 @@ export class SearchState extends ProductListPageState<Search> {
     this.fetch().catch(() => {});
   }
 
+  /** A pull-down searches the field's text again from page 1; a blank field sends nothing. */
+  override onRefresh(): void {
+    if (searchQuery(this.searchController.text) === '') {
+      this.refreshController.refreshCompleted();
+      return;
+    }
+    super.onRefresh();
+  }
+
+  /** A pull-up asks for the next page of the field's text; a blank field sends nothing. */
+  override onLoading(): void {
+    if (searchQuery(this.searchController.text) === '') {
+      this.refreshController.loadComplete();
+      return;
+    }
+    super.onLoading();
+  }
+
   /** The search picture with the message. */
   idle(): ReactNode {
     return (

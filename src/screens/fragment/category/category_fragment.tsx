@@ -7,6 +7,7 @@ import { RefreshController, RefreshList } from '../../../platform/refresh_list';
 import { Scaffold, type ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget, WidgetView } from '../../../platform/state';
 import { Api } from '../../../services/api';
+import { Message } from '../../../shared/message';
 import { loadingView, retryView } from '../../../shared/status_views';
 import { CategoryTile } from './category_tile';
 
@@ -50,28 +51,49 @@ export class CategoryFragmentState extends State<CategoryFragment> {
     return AppLocalizations.of(this.context).translate(key);
   }
 
-  /** Reloads the categories; the request replaces `AppData.categories` itself. */
+  /**
+   * Reloads the categories; the request replaces `AppData.categories` itself. A pull-down that
+   * fails puts back the tiles that were shown and says what failed in the message bar; an answer
+   * without categories empties the tab.
+   */
   async getCategories(): Promise<void> {
     if (this.running === this.generation) return;
     const generation = this.generation;
     this.running = generation;
+    const shown = [...(this.appData.categories ?? [])];
     let result: string | undefined = '';
+    let thrown = false;
     try {
       result = await this.api.getCategories();
     } catch {
-      result = '';
+      thrown = true;
       this.isLoading = false;
       this.refreshController.refreshCompleted();
     } finally {
       if (this.running === generation) this.running = null;
     }
     if (!this.mounted || generation !== this.generation) return;
+    const failed =
+      result === 'done' ? '' : !thrown && result ? result : this.translate('receive_error_title');
+    const nothingThere = !thrown && result === this.translate('no_data');
+    if (shown.length > 0 && result !== 'done' && !nothingThere) {
+      const list = this.appData.categories;
+      if (list) list.splice(0, list.length, ...shown);
+      else this.appData.categories = shown;
+      this.setState(() => {
+        this.isLoading = false;
+        this.refreshController.refreshCompleted();
+      });
+      this.scaffoldKey.currentState?.hideCurrentSnackBar();
+      Message.show(this.scaffoldKey, failed);
+      return;
+    }
     this.setState(() => {
       this.isLoading = false;
       this.refreshController.refreshCompleted();
       if (result === 'done') return;
       this.hasError = true;
-      if (result) this.message = result;
+      this.message = failed ?? '';
     });
   }
 
@@ -88,9 +110,10 @@ export class CategoryFragmentState extends State<CategoryFragment> {
     return loadingView(this.context);
   }
 
-  /** The retry view; with no categories its text is always "no_data". */
+  /** The retry view: what the last request failed with, or "no_data" when none has failed. */
   tryAgain(): ReactNode {
-    return retryView(this.context, this.translate('no_data') ?? '', () => this.retry());
+    const text = this.hasError ? this.message : this.translate('no_data');
+    return retryView(this.context, text ?? '', () => this.retry());
   }
 
   build(): ReactNode {

@@ -117,6 +117,15 @@ export class CategoryProductState extends PagedListState<CategoryProduct> {
     this.appConfig.sortType = '0';
   }
 
+  protected override keepForRefresh(): () => void {
+    const { sortBy } = this;
+    const { sortType } = this.appConfig;
+    return () => {
+      this.sortBy = sortBy;
+      this.appConfig.sortType = sortType;
+    };
+  }
+
   /** The first page (sub-categories, then products), or with `loadMore` the next page of products. */
   protected async load(generation: number): Promise<Loaded> {
     if (!this.loadMore) await this.getSubCategories(generation);
@@ -152,10 +161,13 @@ export class CategoryProductState extends PagedListState<CategoryProduct> {
       copy.categoryProducts = depthCopy(real.categoryProducts, depth);
       seeded = copy.categoryProductsDetail = real.categoryProductsDetail;
     });
+    const held = data.categoryProducts.length;
     const result = await this.send(api, (client) => client.getCategoryProducts(page, id, loadMore, depth));
     const appData: AppData = this.appData;
     return {
       result,
+      // An answer without products stores an empty list at this depth; a failed request stores none.
+      empty: result !== 'done' && data.categoryProducts.length > held,
       commit: () => {
         if (data.categoryProducts.length > depth) {
           setEntry(appData.categoryProducts, depth, data.categoryProducts[depth]);
@@ -251,6 +263,7 @@ export class CategoryProductState extends PagedListState<CategoryProduct> {
           {this.header()}
           <div className="sort-bar-blank" />
           {this.subCategories()}
+          {this.hasError && !this.nothingFound && this.tryAgain()}
         </>
       );
     }
