@@ -301,6 +301,67 @@ describe('shipping price and payment choice', () => {
     },
   );
 
+  describe('money in the price answer', () => {
+    /** A price answer for Tehran whose one key holds `raw`, written into the JSON text as it stands. */
+    const answerWith = (key: keyof ShippingPrice, raw: string) =>
+      shop.control.fault({
+        path: '/api/v1/postprice',
+        body: JSON.stringify({ status: true, price: { ...all, [key]: '@' } }).replace('"@"', raw),
+      });
+
+    it.each<[string, keyof ShippingPrice, string]>([
+      ['a price of 1e21', 'post', '1e21'],
+      ['a price of 2^53+1', 'post', '9007199254740993'],
+      ['an infinite price', 'post', '1e999'],
+      ['a negative price', 'post', '-25000'],
+      ['a fractional price', 'post', '25000.5'],
+      ['a fractional price in a text', 'post', '"25000.5"'],
+      ['a price in exponent form in a text', 'post', '"1e21"'],
+      ['a price of another kind of 1e21', 'pishtaz', '1e21'],
+      ['a threshold of 1e21', 'delivery_type', '1e21'],
+      ['a negative threshold', 'delivery_type', '-1'],
+      ['an infinite threshold', 'delivery_type', '-1e999'],
+    ])('%s fails the answer: no price, nothing shown in exponent form, no order', async (_name, key, raw) => {
+      await answerWith(key, raw);
+      const widget = new Checkout({ onFinish: vi.fn() });
+      const route = platformPageRoute(widget);
+      app.navigator.push(route);
+      const page = mountState<CheckoutState>(widget, app.context, route);
+      page.scaffoldKey.attach(new ScaffoldState());
+      await vi.waitFor(() => expect(bars(page.scaffoldKey)).toEqual([t('receive_error_title')]));
+      expect([page.prices, page.shipPrice, page.orderTotal, page.postPriceLoading]).toEqual([
+        null,
+        undefined,
+        goods,
+        false,
+      ]);
+      expect(page.shippingText()).toBe('');
+      expect(JSON.stringify(page.build())).not.toMatch(/\de\+?\d|Infinity/);
+      await shop.control.fault({ ...faults.delay('/api/v1/postprice', 50) });
+      await page.submitForm();
+      expect(bars(page.scaffoldKey).at(-1)).toBe(t('post_price_get_message'));
+      expect((await shop.control.apiLog()).map((entry) => entry.path)).not.toContain('/api/v1/ordersubmit');
+    });
+
+    it.each<[string, Partial<ShippingPrice>, string]>([
+      ['a large whole price', { post: 1e14 }, '100000000000000'],
+      ['a price in a text of digits', { post: '31000' }, '31000'],
+      ['the text "free"', { post: 'free' }, '0'],
+      ['the number 0', { post: 0 }, '0'],
+      ['another kind not offered ("0")', { pishtaz: '0' }, '25000'],
+      ['no threshold ("0")', { delivery_type: '0' }, '25000'],
+    ])('%s keeps its meaning; the order carries plain digits', async (_name, patch, postPrice) => {
+      await shop.control.setShipping(280, { ...all, ...patch });
+      const page = await openCheckout();
+      expect(bars(page.scaffoldKey)).toEqual([]);
+      await submit(page);
+      const body = new Map(await lastOrder());
+      expect(body.get('plaventpost_price')).toBe(postPrice);
+      expect(body.get('plaventcart_total_price')).toBe((BigInt(goods) + BigInt(postPrice)).toString());
+      expect(page.onFinish).toHaveBeenCalledOnce();
+    });
+  });
+
   it.each<[string, Partial<ShippingPrice>, string]>([
     ['no shipping kind', { post: '0', pishtaz: '0', motor: '0' }, 'no_shipping_offered'],
     ['no payment kind', { door_payment: 0, online_payment: 0, card_payment: 0 }, 'no_payment_offered'],

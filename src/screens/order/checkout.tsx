@@ -7,7 +7,7 @@ import { AppBar } from '../../platform/app_bar';
 import { clock } from '../../platform/clock';
 import { GlobalKey } from '../../platform/global_key';
 import { Icon } from '../../platform/icons';
-import { formatNumber } from '../../platform/number_format';
+import { formatNumber, moneyDigits } from '../../platform/number_format';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
 import { launchUrl } from '../../platform/url_launcher';
@@ -34,6 +34,7 @@ import {
   postTypes,
   type ShippingValues,
   shippingFor,
+  shippingReadable,
   shippingValuesOf,
 } from './checkout_rules';
 import './checkout.css';
@@ -274,6 +275,9 @@ export class CheckoutState extends State<Checkout> {
       result = this.translate('receive_error_title');
     }
     if (!this.mounted || request !== this.priceRequest) return;
+    if (result === true && !shippingReadable(shippingValuesOf(this.appData))) {
+      result = this.translate('receive_error_title');
+    }
     if (result !== true) {
       // The price is unknown now: no order goes out until an answer comes.
       this.setState(() => {
@@ -346,9 +350,9 @@ export class CheckoutState extends State<Checkout> {
       ['plaventaddress', this.addressController.text.trim()],
       ['plaventdescription', this.descriptionController.text.trim()],
       ['plaventpost_type', String(this.postType)],
-      ['plaventtotal_price', String(this.goodsTotal)],
-      ['plaventpost_price', String(this.shipPrice ?? 0)],
-      ['plaventcart_total_price', String(this.orderTotal)],
+      ['plaventtotal_price', moneyDigits(this.goodsTotal)],
+      ['plaventpost_price', moneyDigits(this.shipPrice ?? 0)],
+      ['plaventcart_total_price', moneyDigits(this.orderTotal)],
       ['plaventorder_item', orderItemText(data.cartProducts)],
       ['plaventpay_type', String(this.payType)],
       ['plaventuser_id', String(data.user.id ?? 0)],
