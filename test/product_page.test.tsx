@@ -414,6 +414,10 @@ describe('cart sheet', () => {
       [() => state.decreaseQuantity(), '9'],
       [() => state.quantityChanged('00'), '00'],
       [() => state.increaseQuantity(), '1'],
+      // Persian and Arabic-Indic digits are read as Latin ones.
+      [() => state.quantityChanged('۳'), '3'],
+      [() => state.quantityChanged('٥'), '5'],
+      [() => state.quantityChanged('۰'), '1'],
     ];
     expect(steps.map(([step]) => (step(), field.text))).toEqual(steps.map(([, text]) => text));
   });
