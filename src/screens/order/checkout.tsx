@@ -126,6 +126,7 @@ export class CheckoutState extends State<Checkout> {
     this.appData = this.context.read(AppData);
     this.priceRequest += 1;
     this.postPriceLoading = false;
+    this.placeProblem = undefined;
     this.submitting = false;
     this.watch(this.nameController, 'nameEmpty');
     this.watch(this.mobileController, 'mobileEmpty');
