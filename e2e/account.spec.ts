@@ -236,3 +236,30 @@ test('the demo customer logs in, changes the e-mail, the address and the passwor
   await expect(row(page, /^ایمیل/)).toContainText('sara@shop.ir');
   await expect(row(page, /^آدرس/)).toContainText('اصفهان، خیابان چهارباغ');
 });
+
+test('a mobile number and a postal code typed in Persian digits are saved in Latin digits', async ({
+  page,
+  shop,
+}) => {
+  await openProfileTab(page);
+  await logIn(page, DEMO_CUSTOMER.username, DEMO_CUSTOMER.password);
+  const dialog = page.getByRole('dialog');
+  for (const [label, hint, button, typed, saved] of [
+    [/^موبایل/, 'موبایل', 'ثبت شماره موبایل', '۰۹۳۵۱۲۳۴۵۶۷', '09351234567'],
+    [/^کد پستی/, 'کد پستی', 'ثبت کد پستی', '٨١٣٥٧٢٤٦٨٠', '8135724680'],
+  ] as const) {
+    await row(page, label).getByRole('button', { name: fa.edit }).tap();
+    const field = dialog.getByRole('textbox', { name: hint });
+    await field.fill('');
+    await type(field, typed);
+    await expect(field).toHaveValue(saved);
+    await dialog.getByRole('button', { name: button }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(row(page, label)).toContainText(saved);
+  }
+  const sent = (await shop.control.apiLog()).filter((e) => /editmobile|editpostalcode/.test(e.path));
+  expect(sent.map((e) => e.body)).toEqual([
+    'plaventordermobile=09351234567',
+    'plaventorderpostalcode=8135724680',
+  ]);
+});

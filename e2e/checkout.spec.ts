@@ -189,6 +189,32 @@ test.describe('checkout', () => {
     expect([order.cityId, order.postPrice]).toEqual([281, 31_000]);
   });
 
+  test('a mobile number and a postal code in Persian and Arabic-Indic digits go out in Latin digits', async ({
+    page,
+    shop,
+  }) => {
+    const cart = await fillCart(page, shop);
+    const checkout = await openCheckout(page, cart);
+    const mobile = checkout.getByLabel('شماره موبایل');
+    await mobile.fill('');
+    await mobile.tap();
+    await mobile.pressSequentially('۰۹۱۲۳۴۵۶۷۸۹');
+    await expect(mobile).toHaveValue('09123456789');
+    const postal = checkout.getByLabel('کد پستی');
+    // A paste, in the digits of Arabic keyboards.
+    await postal.fill('١٣٥٧٩٢٤٦٨٠');
+    await expect(postal).toHaveValue('1357924680');
+    await shop.control.clearLog();
+    await submit(checkout);
+    await expect(page.locator('.order-finish')).toBeVisible();
+    const [sent] = (await shop.control.apiLog()).filter((e) => e.path === '/api/v1/ordersubmit');
+    const fields = new URLSearchParams(sent.body);
+    expect([fields.get('plaventmobile'), fields.get('plaventpostal_code')]).toEqual([
+      '09123456789',
+      '1357924680',
+    ]);
+  });
+
   test('back from the checkout shows the cart in place, unchanged', async ({ page, shop }) => {
     const cart = await fillCart(page, shop);
     let checkout = await openCheckout(page, cart);

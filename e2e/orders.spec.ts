@@ -131,7 +131,10 @@ test('the tracking dialog keeps digits only, answers inside itself and reports o
   expect(await dialog.boundingBox()).toMatchObject({ height: 157 });
   expect((await shop.control.apiLog()).map((entry) => entry.path)).toEqual(['/api/v1/checkorderstatus/1003']);
 
-  // A paste with a letter is refused as a whole; the clear icon empties the field.
+  // Persian and Arabic-Indic digits are read as Latin ones; a paste with a letter is refused as a
+  // whole; the clear icon empties the field.
+  await field.fill('۱۲٣');
+  await expect(field).toHaveValue('123');
   await field.fill('12a');
   await expect(field).toHaveValue('');
   await field.fill('77');

@@ -113,6 +113,17 @@ describe('money rule', () => {
   ])('stock %i with %i ordered shows %j', (mainQuantity, quantity, keys) => {
     expect(stockLine(line(1, { mainQuantity, quantity })).keys).toEqual(keys);
   });
+
+  it.each([
+    ['1e21', 1e21],
+    ['2^53+1', JSON.parse('9007199254740993') as number],
+    ['a negative price', -5],
+  ])('a line priced %s cannot be served, whatever its stock', (_name, price) => {
+    expect(stockLine(line(1, { price, mainQuantity: 5, quantity: 1 }))).toEqual({
+      keys: ['not_available'],
+      warn: true,
+    });
+  });
 });
 
 describe('cart tab', () => {
@@ -197,6 +208,16 @@ describe('stock check', () => {
     expect(bars(tab.scaffoldKey)).toEqual([t('cart_availability_error')]);
     expect(stockLine(app.data.cartProducts[0]).keys).toEqual(keys);
     expect(tab.cartTotal).toBe(4050);
+    expect(app.navigator.routes).toHaveLength(1);
+  });
+
+  it('a line the shop now prices out of range stays in the cart, refused, and never reaches the checkout', async () => {
+    await shop.control.setProduct(12, { status: 1, quantity: 5, price: 1e21, discount: 0 });
+    await fillCart([line(12)]);
+    const tab = mountCart();
+    await check(tab);
+    expect(bars(tab.scaffoldKey)).toEqual([t('cart_availability_error')]);
+    expect(stockLine(app.data.cartProducts[0]).keys).toEqual(['not_available']);
     expect(app.navigator.routes).toHaveLength(1);
   });
 

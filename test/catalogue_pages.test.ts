@@ -18,6 +18,7 @@ import {
   type CategoryProductState,
 } from '../src/screens/fragment/category/category_product';
 import { openCategory } from '../src/screens/fragment/category/category_tile';
+import { MainProductTile } from '../src/screens/fragment/home/main_product_tile';
 import { SortDialog } from '../src/screens/other/sort_dialog';
 import { LikedList, type LikedListState } from '../src/screens/product/liked_list';
 import { ProductList, type ProductListState } from '../src/screens/product/product_list';
@@ -438,6 +439,23 @@ describe('product tile', () => {
     { quantity: 1, key: 'available' },
   ])('stock $quantity reads "$key"', ({ quantity, key }) => {
     expect(tile({ quantity })).toContain(` ${t(key)} `);
+  });
+
+  it.each([
+    { name: '1e21', price: 1e21 },
+    { name: '2^53+1', price: JSON.parse('9007199254740993') as number },
+    { name: 'a negative price', price: -5 },
+  ])('a price of $name is no price: "not_available" on the card and on the home card', ({ price }) => {
+    const html = tile({ price, quantity: 3 });
+    expect(html).not.toContain(t('toman'));
+    expect(html).not.toContain(` ${t('available')} `);
+    expect(html.match(new RegExp(` ${t('not_available')} `, 'g'))).toHaveLength(2);
+    const card = renderWidget(
+      new MainProductTile({ product: new Product({ id: 7, price, discount: 0 }), onReload: () => {} }),
+      app.context,
+    );
+    expect(card).not.toContain(t('toman'));
+    expect(card).toContain(t('not_available'));
   });
 
   it.each([

@@ -85,15 +85,21 @@ const bars = (key: GlobalKey<ScaffoldState>) => key.currentState!.queue.map((bar
 const top = () => app.navigator.top!;
 const goods = 900_000 + 120_000;
 
-/** Opens the checkout as the cart does, and waits for its first price answer. */
-async function openCheckout(onFinish = vi.fn()) {
+/** Opens the checkout as the cart does. */
+function mountCheckout(onFinish = vi.fn()) {
   const widget = new Checkout({ onFinish });
   const route: Route = platformPageRoute(widget);
   app.navigator.push(route);
   const page = mountState<CheckoutState>(widget, app.context, route);
   page.scaffoldKey.attach(new ScaffoldState());
-  await vi.waitFor(() => expect(page.prices).not.toBeNull());
   return Object.assign(page, { route, onFinish });
+}
+
+/** Opens the checkout as the cart does, and waits for its first price answer. */
+async function openCheckout(onFinish = vi.fn()) {
+  const page = mountCheckout(onFinish);
+  await vi.waitFor(() => expect(page.prices).not.toBeNull());
+  return page;
 }
 
 /** The names of the form fields of the last order request, in order, with their values. */
@@ -172,6 +178,96 @@ describe('form', () => {
       'city=280',
       'city=100',
     ]);
+  });
+});
+
+describe('province and city', () => {
+  const withoutCities = JSON.stringify({
+    states: [
+      { id: 8, title: 'تهران' },
+      { id: 9, title: 'تهی' },
+    ],
+    cities: [
+      { id: 280, state_id: 8, title: 'تهران' },
+      { id: 285, state_id: 8, title: 'ری' },
+    ],
+  });
+  const prices = async () =>
+    (await shop.control.apiLog()).filter((entry) => entry.path === '/api/v1/postprice').map((e) => e.body);
+  const orders = async () =>
+    (await shop.control.apiLog()).filter((entry) => entry.path === '/api/v1/ordersubmit');
+
+  it.each<[string, () => void, string[], string]>([
+    [
+      'a province without a city',
+      () => (app.data.citiesFuture = Promise.resolve(withoutCities)),
+      ['city=280'],
+      'state_without_city',
+    ],
+    [
+      'a cities file that cannot be decoded',
+      () => (app.data.citiesFuture = Promise.resolve('{"states": 1}')),
+      [],
+      'cities_error',
+    ],
+    [
+      'a cities file that cannot be read',
+      () => (app.data.citiesFuture = Promise.reject(new Error('no file'))),
+      [],
+      'cities_error',
+    ],
+    ['a stored city the file does not have', () => (app.data.user.cityID = 999), [], 'city_not_chosen'],
+    ['no stored city', () => (app.data.user.cityID = undefined), [], 'city_not_chosen'],
+  ])(
+    '%s is reported, and no price request or order goes out without a city',
+    async (_name, arrange, asked, key) => {
+      arrange();
+      const page = mountCheckout();
+      if (key === 'state_without_city') {
+        await vi.waitFor(() => expect(page.prices).not.toBeNull());
+        page.openStatePicker();
+        (top().widget as CityDialog).onItemChanged(9, 'تهی');
+      }
+      await vi.waitFor(() => expect(bars(page.scaffoldKey)).toEqual([t(key)]));
+      // The previous city stays where there was one.
+      expect(page.cityName).toBe(key === 'state_without_city' ? 'تهران' : '');
+      page.handlePostType(2);
+      await advance(50);
+      await page.submitForm();
+      await advance(450);
+      expect(bars(page.scaffoldKey).at(-1)).toBe(t(key));
+      expect(await prices()).toEqual(asked);
+      expect(await orders()).toEqual([]);
+    },
+  );
+
+  it('a customer without a known city chooses one, then the price is asked and the order goes there', async () => {
+    app.data.user.cityID = 999;
+    await shop.control.setShipping(285, defaultShipping(280));
+    const page = mountCheckout();
+    await vi.waitFor(() => expect(bars(page.scaffoldKey)).toEqual([t('city_not_chosen')]));
+    expect([page.stateName, page.cityName]).toEqual(['تهران', '']);
+    page.openCityPicker();
+    (top().widget as CityDialog).onItemChanged(285, 'ری');
+    await vi.waitFor(() => expect(page.prices).not.toBeNull());
+    await submit(page);
+    expect(await prices()).toEqual(['city=285']);
+    expect(new Map(await lastOrder()).get('plaventcity_id')).toBe('285');
+    expect(page.onFinish).toHaveBeenCalledOnce();
+  });
+
+  it('after a province without a city, a province with cities clears the block', async () => {
+    app.data.citiesFuture = Promise.resolve(withoutCities);
+    const page = await openCheckout();
+    page.openStatePicker();
+    (top().widget as CityDialog).onItemChanged(9, 'تهی');
+    await vi.waitFor(() => expect(bars(page.scaffoldKey)).toEqual([t('state_without_city')]));
+    (top().widget as CityDialog).onItemChanged(8, 'تهران');
+    await vi.waitFor(() => expect(page.postPriceLoading).toBe(false));
+    await vi.waitFor(async () => expect(await prices()).toEqual(['city=280', 'city=280']));
+    await submit(page);
+    expect(new Map(await lastOrder()).get('plaventstate_id')).toBe('8');
+    expect(page.onFinish).toHaveBeenCalledOnce();
   });
 });
 
@@ -300,6 +396,63 @@ describe('shipping price and payment choice', () => {
       expect((await placed()).length).toBe(0);
     },
   );
+
+  describe('money in the price answer', () => {
+    /** A price answer for Tehran whose one key holds `raw`, written into the JSON text as it stands. */
+    const answerWith = (key: keyof ShippingPrice, raw: string) =>
+      shop.control.fault({
+        path: '/api/v1/postprice',
+        body: JSON.stringify({ status: true, price: { ...all, [key]: '@' } }).replace('"@"', raw),
+      });
+
+    it.each<[string, keyof ShippingPrice, string]>([
+      ['a price of 1e21', 'post', '1e21'],
+      ['a price of 2^53+1', 'post', '9007199254740993'],
+      ['an infinite price', 'post', '1e999'],
+      ['a negative price', 'post', '-25000'],
+      ['a fractional price', 'post', '25000.5'],
+      ['a fractional price in a text', 'post', '"25000.5"'],
+      ['a price in exponent form in a text', 'post', '"1e21"'],
+      ['a price of another kind of 1e21', 'pishtaz', '1e21'],
+      ['a threshold of 1e21', 'delivery_type', '1e21'],
+      ['a negative threshold', 'delivery_type', '-1'],
+      ['an infinite threshold', 'delivery_type', '-1e999'],
+    ])('%s fails the answer: no price, nothing shown in exponent form, no order', async (_name, key, raw) => {
+      await answerWith(key, raw);
+      const page = mountCheckout();
+      await vi.waitFor(() => expect(bars(page.scaffoldKey)).toEqual([t('receive_error_title')]));
+      expect([page.prices, page.shipPrice, page.orderTotal, page.postPriceLoading]).toEqual([
+        null,
+        undefined,
+        goods,
+        false,
+      ]);
+      expect(page.shippingText()).toBe('');
+      expect(JSON.stringify(page.build())).not.toMatch(/\de\+?\d|Infinity/);
+      await shop.control.fault({ ...faults.delay('/api/v1/postprice', 50) });
+      await page.submitForm();
+      expect(bars(page.scaffoldKey).at(-1)).toBe(t('post_price_get_message'));
+      expect((await shop.control.apiLog()).map((entry) => entry.path)).not.toContain('/api/v1/ordersubmit');
+    });
+
+    it.each<[string, Partial<ShippingPrice>, string]>([
+      ['a large whole price', { post: 1e14 }, '100000000000000'],
+      ['a price in a text of digits', { post: '31000' }, '31000'],
+      ['the text "free"', { post: 'free' }, '0'],
+      ['the number 0', { post: 0 }, '0'],
+      ['another kind not offered ("0")', { pishtaz: '0' }, '25000'],
+      ['no threshold ("0")', { delivery_type: '0' }, '25000'],
+    ])('%s keeps its meaning; the order carries plain digits', async (_name, patch, postPrice) => {
+      await shop.control.setShipping(280, { ...all, ...patch });
+      const page = await openCheckout();
+      expect(bars(page.scaffoldKey)).toEqual([]);
+      await submit(page);
+      const body = new Map(await lastOrder());
+      expect(body.get('plaventpost_price')).toBe(postPrice);
+      expect(body.get('plaventcart_total_price')).toBe((BigInt(goods) + BigInt(postPrice)).toString());
+      expect(page.onFinish).toHaveBeenCalledOnce();
+    });
+  });
 
   it.each<[string, Partial<ShippingPrice>, string]>([
     ['no shipping kind', { post: '0', pishtaz: '0', motor: '0' }, 'no_shipping_offered'],

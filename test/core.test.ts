@@ -9,7 +9,7 @@ import { BuildContext } from '../src/platform/build_context';
 import { NavigatorState } from '../src/platform/navigator';
 import { MemoryTextStore, setPreferenceStores, type TextStore } from '../src/platform/preferences';
 import { setReachabilityCheck } from '../src/platform/reachability';
-import { formatNumber } from '../src/platform/number_format';
+import { formatNumber, isMoney, moneyDigits } from '../src/platform/number_format';
 import { FontSizeController } from '../src/shared/font_size_controller';
 
 afterEach(() => {
@@ -97,6 +97,30 @@ describe('formatNumber', () => {
     [-25000, '-25,000'],
   ])('%d is written %s', (value, text) => {
     expect(formatNumber(value)).toBe(text);
+  });
+});
+
+describe('money', () => {
+  // How a value reads as money, on screen ("#,###") and on the wire (plain digits); only a whole
+  // number from 0 to the largest safe integer is money. A value that is no number is shown and sent
+  // as nothing, never as "Infinity" or in exponent notation.
+  it.each<[string, unknown, boolean, string, string]>([
+    ['0', 0, true, '0', '0'],
+    ['a price', 25_000, true, '25000', '25,000'],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER, true, '9007199254740991', '9,007,199,254,740,991'],
+    ['2^53+1 as read', JSON.parse('9007199254740993'), false, '9007199254740992', '9,007,199,254,740,992'],
+    ['1e21', 1e21, false, '1000000000000000000000', '1,000,000,000,000,000,000,000'],
+    ['1.5e22', 1.5e22, false, '15000000000000000000000', '15,000,000,000,000,000,000,000'],
+    ['Infinity', JSON.parse('1e999'), false, '', ''],
+    ['NaN', Number.NaN, false, '', ''],
+    ['a negative value', -5, false, '-5', '-5'],
+    ['a fraction', 12.5, false, '13', '13'],
+    ['the text "0"', '0', false, '', ''],
+  ])('%s: money %s, sent %j, shown %j', (_name, value, money, sent, shown) => {
+    expect(isMoney(value)).toBe(money);
+    if (typeof value !== 'number') return;
+    expect(moneyDigits(value)).toBe(sent);
+    expect(formatNumber(value)).toBe(shown);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { firstFailure, isEmpty, type Rule, watchEmpty } from '../src/shared/form_field';
 import {
+  digitsAsLatin,
   digitsOnly,
   filterInput,
   latinLettersAndDigits,
@@ -42,6 +43,26 @@ describe('filterInput', () => {
     [persianName, 'a|علی', '|علی'],
   ])('%s: %s → %s', (pattern, typed, kept) => {
     expect(filterInput(pattern, value(typed))).toEqual(value(kept));
+  });
+
+  // Persian keyboards type Persian digits, and customers paste Arabic-Indic ones: a field of
+  // digits reads both as the Latin digits 0–9 before its filter, and keeps only Latin ones.
+  it.each([
+    ['Persian', digitsOnly, '۰۹۱۲۳۴۵۶۷۸۹|', '09123456789|'],
+    ['Arabic-Indic', digitsOnly, '٠٩١٢٣٤٥٦٧٨٩|', '09123456789|'],
+    ['Latin', digitsOnly, '09123456789|', '09123456789|'],
+    ['mixed', digitsOnly, '۱2٣|4', '123|4'],
+    ['every Persian digit', digitsOnly, '۰۱۲۳۴۵۶۷۸۹|', '0123456789|'],
+    ['every Arabic-Indic digit', digitsOnly, '٠١٢٣٤٥٦٧٨٩|', '0123456789|'],
+    ['selected', digitsOnly, '۱۲[۳۴]۵', '12|345'],
+    ['with a Persian letter', digitsOnly, '۱۲ب|', '|'],
+    ['with the Arabic decimal separator', digitsOnly, '۱۲٫۵|', '|'],
+    ['in a contact detail, letters kept', digitsAsLatin, '۰۹۱۲ab|', '0912ab|'],
+    // Fields that are not of digits keep their own rules.
+    ['in a username', latinWord, 'ali۱|', '|'],
+    ['in a Persian name', persianName, 'علی ۱۲۳|', 'علی ۱۲۳|'],
+  ])('%s digits: %s %s → %s', (_name, filter, typed, kept) => {
+    expect(filterInput(filter, value(typed))).toEqual(value(kept));
   });
 
   it('judges a refused character after a very long name at once', () => {

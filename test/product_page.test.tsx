@@ -334,6 +334,24 @@ describe('product page texts', () => {
     },
   );
 
+  it.each([
+    { name: '1e21', raw: '1e21' },
+    { name: '2^53+1', raw: '9007199254740993' },
+    { name: 'a negative price', raw: '-5000' },
+  ])('a price of $name shows "not_available" and cannot be put in the cart', async ({ raw }) => {
+    await answerDetail(detailAnswer({ price: '@', quantity: 7 }).replace('"@"', raw));
+    const { state } = await openPage({ product: new Product({ id: ID, title: 'کفش ورزشی' }) });
+    const html = markup(state.build());
+    expect(/class="product-price"[^>]*>([^<]*)</.exec(html)![1]).toBe(t('not_available'));
+    expect(/class="product-stock"[^>]*>([^<]*)</.exec(html)![1]).toBe(t('not_available'));
+    expect(html).not.toMatch(/old-price|product-bottom-button|\de\+\d/);
+    state.addToCart();
+    state.quantityController.text = '1';
+    await settle(state.addLine());
+    expect(app.data.cartProducts).toEqual([]);
+    expect(await new DBManager().getCartList()).toEqual([]);
+  });
+
   it('asks a guest to log in from the bottom button when prices are for members', async () => {
     app.data.productPriceStatus = 1;
     await answerDetail(detailAnswer());
@@ -419,6 +437,10 @@ describe('cart sheet', () => {
       [() => state.decreaseQuantity(), '9'],
       [() => state.quantityChanged('00'), '00'],
       [() => state.increaseQuantity(), '1'],
+      // Persian and Arabic-Indic digits are read as Latin ones.
+      [() => state.quantityChanged('۳'), '3'],
+      [() => state.quantityChanged('٥'), '5'],
+      [() => state.quantityChanged('۰'), '1'],
     ];
     expect(steps.map(([step]) => (step(), field.text))).toEqual(steps.map(([, text]) => text));
   });

@@ -11,7 +11,7 @@ import {
   useRef,
 } from 'react';
 import { Icon } from '../platform/icons';
-import { filterInput } from './input_filter';
+import { filterInput, type InputFilter } from './input_filter';
 import type { TextEditingController } from './text_editing_controller';
 import './form_field.css';
 
@@ -70,8 +70,8 @@ export interface TextFieldProps {
   enabled?: boolean;
   /** Every character shows as a dot. */
   obscure?: boolean;
-  /** Allow-list of what may be typed or pasted (see `filterInput`). */
-  filter?: RegExp;
+  /** What may be typed or pasted (see `filterInput`). */
+  filter?: RegExp | InputFilter;
   keyboard?: KeyboardKind;
   /** Lines of a multi-line field. */
   lines?: number;

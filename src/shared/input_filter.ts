@@ -16,13 +16,38 @@ function allowedPart(pattern: RegExp, part: string): string {
 }
 
 /**
- * The allow-list filter of a text field, run on the value an edit produced: the text before the
- * selection, the selected text and the text after it are each replaced by the concatenation of
- * the pattern's matches within that part, and the cursor stands after the new first part. An
- * anchored pattern (`^[0-9]+$`) thus empties a part that holds one refused character; a pattern of
- * one character class (`[A-Za-z0-9]`) drops the refused characters alone.
+ * What a field lets through: an allow-list pattern, and for a field of digits the reading of
+ * Persian (U+06F0–U+06F9) and Arabic-Indic (U+0660–U+0669) digits, which Persian keyboards type
+ * and customers paste, as the Latin digits 0–9 before the pattern is applied.
  */
-export function filterInput(pattern: RegExp, value: TextValue): TextValue {
+export interface InputFilter {
+  /** The allow-list (see `filterInput`); without one every character is kept. */
+  readonly pattern?: RegExp;
+  readonly latinDigits: boolean;
+}
+
+/** The text with every Persian and Arabic-Indic digit replaced by its Latin digit (one code unit each). */
+export function toLatinDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (digit) => {
+    const code = digit.charCodeAt(0);
+    return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
+  });
+}
+
+/**
+ * The filter of a text field, run on the value an edit produced. A field of digits first reads
+ * Persian and Arabic-Indic digits as Latin ones (the selection stays where it was: each digit is
+ * one code unit in both forms). Then the allow-list: the text before the selection, the selected
+ * text and the text after it are each replaced by the concatenation of the pattern's matches
+ * within that part, and the cursor stands after the new first part. An anchored pattern
+ * (`^[0-9]+$`) thus empties a part that holds one refused character; a pattern of one character
+ * class (`[A-Za-z0-9]`) drops the refused characters alone.
+ */
+export function filterInput(filter: RegExp | InputFilter, edited: TextValue): TextValue {
+  const { pattern, latinDigits } =
+    filter instanceof RegExp ? { pattern: filter, latinDigits: false } : filter;
+  const value = latinDigits ? { ...edited, text: toLatinDigits(edited.text) } : edited;
+  if (!pattern) return value;
   const length = value.text.length;
   const start = clamp(Math.min(value.selectionStart, value.selectionEnd), length);
   const end = clamp(Math.max(value.selectionStart, value.selectionEnd), length);
@@ -49,5 +74,11 @@ export const latinWord = /^[A-Za-z0-9]+$/;
  */
 export const persianName = /^[\u0600-\u06FF]+(?:\s[\u0600-\u06FF]+)*\s?$/;
 
-/** Digits only, the whole part or nothing. */
-export const digitsOnly = /^[0-9]+$/;
+/** Digits only, the whole part or nothing; Persian and Arabic-Indic digits count as Latin ones. */
+export const digitsOnly: InputFilter = { pattern: /^[0-9]+$/, latinDigits: true };
+
+/**
+ * A contact detail typed on a number pad (mobile number, postal code) whose field has no
+ * allow-list: every character is kept, Persian and Arabic-Indic digits as Latin ones.
+ */
+export const digitsAsLatin: InputFilter = { latinDigits: true };

@@ -7,7 +7,7 @@ import { AppBar } from '../../platform/app_bar';
 import { clock } from '../../platform/clock';
 import { GlobalKey } from '../../platform/global_key';
 import { Icon } from '../../platform/icons';
-import { formatNumber } from '../../platform/number_format';
+import { formatNumber, moneyDigits } from '../../platform/number_format';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
 import { launchUrl } from '../../platform/url_launcher';
@@ -19,8 +19,9 @@ import { ProgressBtn } from '../../shared/progress_btn';
 import { TextEditingController } from '../../shared/text_editing_controller';
 import { cartTotal } from '../fragment/cart/cart_money';
 import { pendingPaymentKey } from '../home/payment_link';
-import { CityDialog, readStatesAndCities } from '../other/city_dialog';
+import { CityDialog } from '../other/city_dialog';
 import { LoadingDialog } from '../other/loading_dialog';
+import { firstCity, type PlaceProblem, readPlaceLists } from '../other/place_rules';
 import { QuestionDialog } from '../other/question_dialog';
 import {
   type CheckedField,
@@ -34,6 +35,7 @@ import {
   postTypes,
   type ShippingValues,
   shippingFor,
+  shippingReadable,
   shippingValuesOf,
 } from './checkout_rules';
 import './checkout.css';
@@ -97,6 +99,8 @@ export class CheckoutState extends State<Checkout> {
   shipPrice?: number;
   orderTotal = 0;
   postPriceLoading = false;
+  /** Set while the chosen province and city cannot be sent: no price is asked and no order goes out. */
+  placeProblem: PlaceProblem | undefined = undefined;
   /** The values of the latest price answer; null until one arrived, and after the latest failed. */
   prices: ShippingValues | null = null;
   /** Numbers the price requests: only the answer of the latest one counts. */
@@ -122,6 +126,7 @@ export class CheckoutState extends State<Checkout> {
     this.appData = this.context.read(AppData);
     this.priceRequest += 1;
     this.postPriceLoading = false;
+    this.placeProblem = undefined;
     this.submitting = false;
     this.watch(this.nameController, 'nameEmpty');
     this.watch(this.mobileController, 'mobileEmpty');
@@ -191,11 +196,15 @@ export class CheckoutState extends State<Checkout> {
 
   // ---- province and city ----
 
-  /** The lists for the customer's own province and city, then the first price request. */
+  /**
+   * The lists for the customer's own province and city, then the first price request. A stored
+   * city that the file does not have among the province's cities is no city: the customer is asked
+   * to choose one, and nothing is asked or sent until then.
+   */
   insertStatesAndCities(): void {
     const user = this.appData.user;
     const lifetime = this.lifetime;
-    readStatesAndCities(
+    readPlaceLists(
       this.appData,
       () => this.stateId,
       () => {
@@ -203,31 +212,56 @@ export class CheckoutState extends State<Checkout> {
         this.cityId = user.cityID;
       },
     )
-      .then((read) => {
-        if (!read || lifetime !== this.lifetime) return;
+      .then((outcome) => {
+        if (outcome === 'none' || lifetime !== this.lifetime) return;
+        if (outcome === 'cities_error') {
+          this.placeFailed('cities_error');
+          return;
+        }
+        const city = this.appData.cities.find((c) => c.id !== undefined && c.id === this.cityId);
         this.stateName = this.appData.states.find((s) => s.id === this.stateId)?.title ?? '';
-        this.cityName = this.appData.cities.find((c) => c.id === this.cityId)?.title ?? '';
+        this.cityName = city?.title ?? '';
+        if (!city) {
+          this.placeFailed('city_not_chosen');
+          return;
+        }
+        this.placeProblem = undefined;
         return this.getPostPrice();
       })
-      .catch(() => {
-        // The lists stay as they were; the rows show what they showed.
-      });
+      .catch(() => this.showMessage(this.translate('receive_error_title')));
   }
 
-  /** A new province: its cities, the first of them chosen, normal post and a new price. */
+  /**
+   * A new province: its cities, the first of them chosen, normal post and a new price. A province
+   * without a city keeps the previous city on screen and blocks the order until another is chosen.
+   */
   selectState(): void {
     const lifetime = this.lifetime;
-    readStatesAndCities(this.appData, () => this.stateId)
-      .then((read) => {
-        if (!read || lifetime !== this.lifetime) return;
-        const first = this.appData.cities[0];
-        this.cityId = first?.id;
-        this.cityName = first?.title ?? '';
+    readPlaceLists(this.appData, () => this.stateId)
+      .then((outcome) => {
+        if (outcome === 'none' || lifetime !== this.lifetime) return;
+        if (outcome === 'cities_error') {
+          this.placeFailed('cities_error');
+          return;
+        }
+        const first = firstCity(this.appData);
+        if (!first) {
+          this.placeFailed('state_without_city');
+          return;
+        }
+        this.cityId = first.id;
+        this.cityName = first.title ?? '';
+        this.placeProblem = undefined;
         this.handlePostType(1);
       })
-      .catch(() => {
-        // The lists stay as they were.
-      });
+      .catch(() => this.showMessage(this.translate('receive_error_title')));
+  }
+
+  /** The chosen place cannot be sent: says why, on a page that is still shown. */
+  private placeFailed(problem: PlaceProblem): void {
+    if (!this.mounted) return;
+    this.setState(() => (this.placeProblem = problem));
+    this.showMessage(this.translate(problem));
   }
 
   openStatePicker(): void {
@@ -253,6 +287,8 @@ export class CheckoutState extends State<Checkout> {
         this.setState(() => {
           this.cityId = id;
           this.cityName = title;
+          // A city of the listed province is a city; a missing file or an empty province stays.
+          if (this.placeProblem === 'city_not_chosen') this.placeProblem = undefined;
         });
         this.handlePostType(1);
       },
@@ -262,18 +298,26 @@ export class CheckoutState extends State<Checkout> {
 
   // ---- shipping price and payment choice ----
 
-  /** Asks for the city's shipping prices; an older request's answer, or one for a closed page, is dropped. */
+  /**
+   * Asks for the city's shipping prices; an older request's answer, or one for a closed page, is
+   * dropped. Without a city of the chosen province nothing is asked.
+   */
   async getPostPrice(): Promise<void> {
     if (!this.mounted) return;
+    const city = this.cityId;
+    if (city === undefined || this.placeProblem !== undefined) return;
     const request = ++this.priceRequest;
     this.setState(() => (this.postPriceLoading = true));
     let result: true | DisplayText;
     try {
-      result = await this.api.getPostPrice({ city: String(this.cityId ?? '') });
+      result = await this.api.getPostPrice({ city: String(city) });
     } catch {
       result = this.translate('receive_error_title');
     }
     if (!this.mounted || request !== this.priceRequest) return;
+    if (result === true && !shippingReadable(shippingValuesOf(this.appData))) {
+      result = this.translate('receive_error_title');
+    }
     if (result !== true) {
       // The price is unknown now: no order goes out until an answer comes.
       this.setState(() => {
@@ -346,9 +390,9 @@ export class CheckoutState extends State<Checkout> {
       ['plaventaddress', this.addressController.text.trim()],
       ['plaventdescription', this.descriptionController.text.trim()],
       ['plaventpost_type', String(this.postType)],
-      ['plaventtotal_price', String(this.goodsTotal)],
-      ['plaventpost_price', String(this.shipPrice ?? 0)],
-      ['plaventcart_total_price', String(this.orderTotal)],
+      ['plaventtotal_price', moneyDigits(this.goodsTotal)],
+      ['plaventpost_price', moneyDigits(this.shipPrice ?? 0)],
+      ['plaventcart_total_price', moneyDigits(this.orderTotal)],
       ['plaventorder_item', orderItemText(data.cartProducts)],
       ['plaventpay_type', String(this.payType)],
       ['plaventuser_id', String(data.user.id ?? 0)],
@@ -358,6 +402,8 @@ export class CheckoutState extends State<Checkout> {
 
   /** Why the order cannot go out as it stands (a text key), or undefined when it can. */
   private refusal(): string | undefined {
+    if (this.placeProblem !== undefined) return this.placeProblem;
+    if (this.stateId === undefined || this.cityId === undefined) return 'city_not_chosen';
     if (this.postPriceLoading || this.prices === null) return 'post_price_get_message';
     if (!offeredPostTypes(this.prices).includes(this.postType)) return 'no_shipping_offered';
     if (shippingFor(this.prices, this.postType, this.goodsTotal).kind === 'unknown')

@@ -1,5 +1,6 @@
 import type { AppData } from '../../app_data';
 import type { CartProduct } from '../../models/cart_product';
+import { isMoney, moneyDigits } from '../../platform/number_format';
 import { firstFailure, isEmpty, type Rule } from '../../shared/form_field';
 
 /** The checks of the checkout's fields, in order; the first that fails gives the field's text. */
@@ -52,6 +53,29 @@ export function numberOf(value: unknown): number | undefined {
   return Number(value);
 }
 
+/**
+ * A price or threshold as a number of toman: money, or a text of its decimal digits (the shop
+ * writes some amounts as texts); undefined for anything else.
+ */
+export function moneyOf(value: unknown): number | undefined {
+  if (isMoney(value)) return value;
+  if (typeof value !== 'string' || !/^[0-9]+$/.test(value)) return undefined;
+  const amount = Number(value);
+  return isMoney(amount) ? amount : undefined;
+}
+
+/**
+ * Whether the answer's prices and threshold can be used: each is money (the text "0" included), a
+ * price may be the text "free", and an absent one is left to the kind's own rules. Any other value
+ * (a fraction, a negative, one past the safe integers, an infinity) spoils the whole answer.
+ */
+export function shippingReadable(values: ShippingValues): boolean {
+  const absent = (value: unknown) => value === undefined || value === null;
+  const price = (value: unknown) => absent(value) || value === 'free' || moneyOf(value) !== undefined;
+  const threshold = (value: unknown) => absent(value) || moneyOf(value) !== undefined;
+  return [values.post, values.pishtaz, values.motor].every(price) && threshold(values.deliveryType);
+}
+
 export const postTypes = [
   { kind: 1, key: 'normal_post' },
   { kind: 2, key: 'fast_post' },
@@ -85,7 +109,7 @@ export function offeredPayTypes(values: ShippingValues | null): number[] {
 /** The free-shipping threshold: none (the text "0"), a number, or undefined when it cannot be read. */
 export function thresholdOf(values: ShippingValues): number | 'none' | undefined {
   if (values.deliveryType === '0') return 'none';
-  return numberOf(values.deliveryType);
+  return moneyOf(values.deliveryType);
 }
 
 export type Shipping =
@@ -106,10 +130,8 @@ export function shippingFor(values: ShippingValues | null, postType: number, goo
   const value = priceOf(values, postType);
   if (value === '0') return { kind: 'unknown' };
   if (value === 'free') return { kind: 'free' };
-  const price = numberOf(value);
-  return price !== undefined && Number.isInteger(price) && price >= 0
-    ? { kind: 'price', price }
-    : { kind: 'unknown' };
+  const price = moneyOf(value);
+  return price !== undefined ? { kind: 'price', price } : { kind: 'unknown' };
 }
 
 /** The card number in runs of four, joined by "-". */
@@ -151,6 +173,8 @@ export function nameOfBank(text: string): string {
 /** One entry per cart line, "id|quantity|discount|price", joined by "~". */
 export function orderItemText(lines: readonly CartProduct[]): string {
   let text = '';
-  for (const line of lines) text += `~${line.id}|${line.quantity}|${line.discount}|${line.price}`;
+  for (const line of lines) {
+    text += `~${line.id}|${line.quantity}|${line.discount}|${moneyDigits(line.price ?? 0)}`;
+  }
   return text.startsWith('~') ? text.slice(1) : text;
 }

@@ -11,6 +11,7 @@ import {
   TextField,
   watchEmpty,
 } from '../../shared/form_field';
+import { digitsAsLatin, type InputFilter } from '../../shared/input_filter';
 import { TextEditingController } from '../../shared/text_editing_controller';
 import { EditDialogState, EditDialogWidget } from './edit_dialog';
 
@@ -21,6 +22,8 @@ export const emailPattern = /[A-Z0-9a-z._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,64}/;
 export interface EditKind {
   userField: 'email' | 'mobile' | 'postalCode' | 'address';
   keyboard: KeyboardKind;
+  /** A detail typed in digits reads Persian and Arabic-Indic digits as Latin ones. */
+  filter?: InputFilter;
   hintKey: string;
   buttonKey: string;
   dialogHeight: number;
@@ -47,6 +50,7 @@ export const editKinds: Record<'email' | 'mobile' | 'postal_code' | 'address', E
   mobile: {
     userField: 'mobile',
     keyboard: 'tel',
+    filter: digitsAsLatin,
     hintKey: 'mobile',
     buttonKey: 'edit_mobile',
     dialogHeight: 108,
@@ -60,6 +64,7 @@ export const editKinds: Record<'email' | 'mobile' | 'postal_code' | 'address', E
   postal_code: {
     userField: 'postalCode',
     keyboard: 'number',
+    filter: digitsAsLatin,
     hintKey: 'postal_code',
     buttonKey: 'edit_postal_code',
     dialogHeight: 108,
@@ -134,6 +139,7 @@ export abstract class OneFieldEditState<W extends EditDialogWidget> extends Edit
           controller={this.textController}
           hint={this.translate(kind?.hintKey ?? type)}
           keyboard={kind?.keyboard ?? 'text'}
+          filter={kind?.filter}
           lines={5}
           shape="box"
           clearLabel={this.translate('clear')}

@@ -25,7 +25,7 @@ import { loadingView, retryView } from '../../shared/status_views';
 import { platformPageRoute } from '../../shared/page_transition';
 import { digitsOnly, filterInput } from '../../shared/input_filter';
 import { TextEditingController } from '../../shared/text_editing_controller';
-import { tileValue } from '../fragment/home/main_product_tile';
+import { priced, tileValue } from '../fragment/home/main_product_tile';
 import { CommentDialog } from '../other/comment_dialog';
 import { CartAddedSheet, CartSheet, readQuantity } from './cart_sheet';
 import { CommentRow, Comments } from './comments';
@@ -52,20 +52,25 @@ interface PriceLine {
   hidden: boolean;
 }
 
-/** The price of the page: the tile rule, or the members-only text in red. */
+/**
+ * The price of the page: the tile rule, the members-only text in red, or "not_available" in red
+ * for a price that is no money.
+ */
 function priceLine(product: Product, data: AppData, t: (key: string) => string): PriceLine {
   if (data.productPriceStatus === 1 && !data.isUserLoggedIn) {
     return { text: t('price_for_users'), color: red, hidden: true };
   }
+  if (!priced(product)) return { text: t('not_available'), color: red, hidden: false };
   return { text: `${formatNumber(tileValue(product))} ${t('toman')}`, color: green, hidden: false };
 }
 
-/** The stock line by quantity: 0 out of stock, −1 nothing, −2 ready in store, anything else in stock. */
-function stockLine(
-  quantity: number | undefined,
-  t: (key: string) => string,
-): { text: string; color: number } {
-  switch (quantity) {
+/**
+ * The stock line by quantity: 0 out of stock, −1 nothing, −2 ready in store, anything else in
+ * stock; a product whose price is no money is out of stock whatever its quantity.
+ */
+function stockLine(product: Product, t: (key: string) => string): { text: string; color: number } {
+  if (!priced(product)) return { text: t('not_available'), color: red };
+  switch (product.quantity) {
     case 0:
       return { text: t('not_available'), color: red };
     case -1:
@@ -517,6 +522,11 @@ export class ProductPageState extends State<ProductPage> {
   async addLine(): Promise<void> {
     const detail = this.detail;
     if (this.writing || this.inCart || !detail) return;
+    if (!priced(detail)) {
+      // A reload brought a price that is no money: the page says "not_available" under the sheet.
+      this.closeSheet();
+      return;
+    }
     const quantity = this.sheetQuantity();
     if (quantity === undefined) return;
     const line = new CartProduct({
@@ -744,11 +754,12 @@ export class ProductPageState extends State<ProductPage> {
     const t = (key: string) => this.translate(key);
     const price = priceLine(product, data, t);
     const priceHidden = this.priceHidden || price.hidden;
-    const stock = stockLine(product.quantity, t);
+    const stock = stockLine(product, t);
     const discount = product.discount ?? 0;
     const detail = this.detail;
     const titleShift = Math.max(0, this.titleOffset);
-    const showButton = !this.isLoading && detail !== undefined && (detail.quantity ?? 0) > 0;
+    const showButton =
+      !this.isLoading && detail !== undefined && (detail.quantity ?? 0) > 0 && priced(detail);
     const appBar = (
       <header className="app-bar product-app-bar">
         <div className="app-bar-leading">
@@ -826,7 +837,7 @@ export class ProductPageState extends State<ProductPage> {
                   <div className="product-head">
                     <h2 className="product-title">{product.title}</h2>
                     <div className="product-prices">
-                      {discount !== 0 && !priceHidden && (
+                      {discount !== 0 && !priceHidden && priced(product) && (
                         <s className="old-price">{formatNumber(product.price ?? 0)}</s>
                       )}
                       <span className="product-price" style={{ color: cssColor(price.color) }}>

@@ -15,7 +15,7 @@ import type { ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
 import { Message } from '../../shared/message';
 import { platformPageRoute } from '../../shared/page_transition';
-import { heroSuffix, tilePrice } from '../fragment/home/main_product_tile';
+import { heroSuffix, priced, tilePrice } from '../fragment/home/main_product_tile';
 import './catalogue.css';
 
 /** The page (or, outside any route, the navigator) whose card is opening a product right now. */
@@ -68,9 +68,12 @@ export async function openProduct(
   }
 }
 
-/** The stock line: "available" only for a positive quantity (0, -1 and -2 alike are not available). */
+/**
+ * The stock line: "available" only for a positive quantity (0, -1 and -2 alike are not available)
+ * and a price that is money.
+ */
 export function stockKey(product: Product): 'available' | 'not_available' {
-  return (product.quantity ?? 0) > 0 ? 'available' : 'not_available';
+  return (product.quantity ?? 0) > 0 && priced(product) ? 'available' : 'not_available';
 }
 
 /** The product card of the catalogue's vertical lists. */

@@ -11,7 +11,7 @@ import { GlobalKey } from '../../../platform/global_key';
 import { productHero, withHero } from '../../../platform/hero';
 import { openLazyPage } from '../../../platform/lazy_page';
 import { NetworkImage } from '../../../platform/network_image';
-import { formatNumber } from '../../../platform/number_format';
+import { formatNumber, isMoney } from '../../../platform/number_format';
 import { RefreshController, RefreshList } from '../../../platform/refresh_list';
 import { Scaffold, type ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget } from '../../../platform/state';
@@ -47,10 +47,13 @@ export interface CartEdit {
   price: number;
 }
 
-/** The stock line of a cart card: its text key(s) and whether it warns. */
+/**
+ * The stock line of a cart card: its text key(s) and whether it warns. A line whose price is no
+ * money cannot be served, whatever its stock.
+ */
 export function stockLine(line: CartProduct): { keys: (string | number)[]; warn: boolean } {
   const stock = line.mainQuantity ?? 0;
-  if (stock < 1) return { keys: ['not_available'], warn: true };
+  if (stock < 1 || !isMoney(line.price ?? 0)) return { keys: ['not_available'], warn: true };
   if ((line.quantity ?? 0) > stock) return { keys: ['only', stock, 'unit', 'remain'], warn: true };
   return { keys: ['available'], warn: false };
 }
@@ -58,7 +61,7 @@ export function stockLine(line: CartProduct): { keys: (string | number)[]; warn:
 /** Whether a cart line cannot be served as it stands. */
 function unavailable(line: CartProduct): boolean {
   const stock = line.mainQuantity ?? 0;
-  return stock < 1 || (line.quantity ?? 0) > stock;
+  return stock < 1 || !isMoney(line.price ?? 0) || (line.quantity ?? 0) > stock;
 }
 
 /** The ids of the cart's lines, in order, joined by "~". */

@@ -7,7 +7,7 @@ import type { GlobalKey } from '../../../platform/global_key';
 import { productHero, withHero } from '../../../platform/hero';
 import { openLazyPage } from '../../../platform/lazy_page';
 import { NetworkImage } from '../../../platform/network_image';
-import { formatNumber } from '../../../platform/number_format';
+import { formatNumber, isMoney } from '../../../platform/number_format';
 import { showOnShowingPage } from '../../../platform/page_frame';
 import type { ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget } from '../../../platform/state';
@@ -32,7 +32,15 @@ interface PriceText {
   hidden: boolean;
 }
 
-/** The card's price line: "#,###" and "toman", or the members-only text in its place. */
+/** Whether the product's price can be shown and ordered: an unset one reads as 0. */
+export function priced(product: Product): boolean {
+  return isMoney(product.price ?? 0);
+}
+
+/**
+ * The card's price line: "#,###" and "toman", the members-only text in its place, or
+ * "not_available" for a price that is no money.
+ */
 export function tilePrice(
   product: Product,
   data: AppData,
@@ -41,6 +49,7 @@ export function tilePrice(
   if (data.productPriceStatus === 1 && data.isUserLoggedIn !== true) {
     return { text: translate('price_for_users') ?? '', hidden: true };
   }
+  if (!priced(product)) return { text: translate('not_available') ?? '', hidden: false };
   return { text: `${formatNumber(tileValue(product))} ${translate('toman') ?? ''}`, hidden: false };
 }
 

@@ -14,7 +14,8 @@ import { latinWord, persianName } from '../../../shared/input_filter';
 import { Message } from '../../../shared/message';
 import { ProgressSpinner } from '../../../shared/progress_btn';
 import { TextEditingController } from '../../../shared/text_editing_controller';
-import { CityDialog, readStatesAndCities } from '../../other/city_dialog';
+import { CityDialog } from '../../other/city_dialog';
+import { firstCity, type PlaceProblem, readPlaceLists } from '../../other/place_rules';
 import {
   AccountForm,
   LinkButton,
@@ -27,9 +28,6 @@ import './profile.css';
 
 /** The province and city a registration starts with. */
 export const defaultPlace = { stateId: 8, cityId: 280, stateName: 'تهران', cityName: 'تهران' } as const;
-
-/** Why the chosen place cannot be sent: the file was not read, or the province has no city. */
-type PlaceProblem = 'cities_error' | 'state_without_city';
 
 interface RegisterErrors {
   name?: string;
@@ -152,15 +150,15 @@ export class RegisterState extends State<Register> {
   /** A province was chosen: its cities are read again and the first becomes the chosen city. */
   selectState(): void {
     this.readPlaces(() => {
-      const first = this.appData.cities[0];
-      if (first?.id === undefined) {
+      const first = firstCity(this.appData);
+      if (!first) {
         // The previous city stays on screen, but it is not this province's: nothing is sent.
         this.setState(() => (this.placeProblem = 'state_without_city'));
         this.show(this.translate('state_without_city'));
         return;
       }
       this.setState(() => {
-        this.cityId = first.id!;
+        this.cityId = first.id;
         this.cityName = first.title ?? '';
         this.placeProblem = undefined;
       });
@@ -170,18 +168,12 @@ export class RegisterState extends State<Register> {
   /** One read of the lists for the chosen province; `read` runs if the page is still there. */
   private async readPlaces(read: () => void): Promise<void> {
     const generation = this.generation;
-    let started: boolean;
-    try {
-      started = await readStatesAndCities(this.appData, () => this.stateId);
-    } catch {
-      this.placeUnreadable(generation);
+    const outcome = await readPlaceLists(this.appData, () => this.stateId);
+    if (generation !== this.generation || outcome === 'none') return;
+    if (outcome === 'read') {
+      read();
       return;
     }
-    if (started && generation === this.generation) read();
-  }
-
-  private placeUnreadable(generation: number): void {
-    if (generation !== this.generation) return;
     this.setState(() => (this.placeProblem = 'cities_error'));
     this.show(this.translate('cities_error'));
   }
