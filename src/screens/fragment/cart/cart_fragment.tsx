@@ -55,10 +55,11 @@ export function stockLine(line: CartProduct): { keys: (string | number)[]; warn:
   return { keys: ['available'], warn: false };
 }
 
-/** Whether a cart line cannot be served as it stands. */
+/** Whether a cart line cannot be served as it stands; a line below one piece is never ordered. */
 function unavailable(line: CartProduct): boolean {
   const stock = line.mainQuantity ?? 0;
-  return stock < 1 || (line.quantity ?? 0) > stock;
+  const quantity = line.quantity ?? 0;
+  return stock < 1 || quantity < 1 || quantity > stock;
 }
 
 /** The ids of the cart's lines, in order, joined by "~". */
@@ -295,9 +296,16 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
     }
     let refused = false;
     for (const line of data.cartProducts) {
+      let named = false;
       for (const product of data.orderCheckProducts) {
         if (product.id !== line.id) continue;
+        named = true;
         this.updateFrom(line, product);
+        this.setCart();
+      }
+      if (!named) {
+        // The shop no longer has the product: out of stock, as one it no longer sells.
+        line.mainQuantity = 0;
         this.setCart();
       }
       if (unavailable(line)) refused = true;
@@ -379,8 +387,8 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
 
   /**
    * Writes the new quantity to the table and, once that has succeeded, to the cart in memory and
-   * the badge count. True when the line was saved; false when the write failed (reported, nothing
-   * changed); undefined when the line is gone.
+   * the badge count. True when the line was saved; false when the write failed (reported at once,
+   * nothing changed, the sheet stays for another try); undefined when the line is gone.
    */
   async saveLine(productID: number, quantity: number): Promise<boolean | undefined> {
     const line = this.findLine(productID);
@@ -393,7 +401,7 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
       changed = undefined;
     }
     if (changed === undefined) {
-      this.later(450, () => this.showMessage(this.translate('cart_write_error')));
+      this.showMessage(this.translate('cart_write_error'));
       return false;
     }
     const old = line.quantity ?? 0;
@@ -414,7 +422,7 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
       deleted = undefined;
     }
     if (deleted === undefined) {
-      this.later(450, () => this.showMessage(this.translate('cart_write_error')));
+      this.showMessage(this.translate('cart_write_error'));
       return false;
     }
     const lines = this.appData.cartProducts;
