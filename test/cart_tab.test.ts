@@ -14,7 +14,7 @@ import { doneQuantity, minusQuantity, plusQuantity } from '../src/screens/fragme
 import { CartFragment, type CartFragmentState, stockLine } from '../src/screens/fragment/cart/cart_fragment';
 import { cartTotal, lineTotal, unitPrice } from '../src/screens/fragment/cart/cart_money';
 import { Home, type HomeState } from '../src/screens/home/home';
-import { pendingPaymentKey } from '../src/screens/home/payment_link';
+import { markPaymentPending, pendingPaymentKey } from '../src/screens/home/payment_link';
 import { LoadingDialog } from '../src/screens/other/loading_dialog';
 import { OrderFinishDialog, trackCodeLine } from '../src/screens/other/order_finish_dialog';
 import { Checkout } from '../src/screens/order/checkout';
@@ -375,10 +375,12 @@ describe('order completion and the payment return', () => {
     return home;
   }
 
-  const pending = (value: string) => new Storage().saveString(pendingPaymentKey, value);
+  const pending = (order: string) => markPaymentPending(new Storage(), order);
 
   it('empties the table and the cart, then shows the finish dialog that a tap outside leaves open', async () => {
     await fillCart([line(12, { quantity: 2 }), line(7)]);
+    // A payment left pending earlier is over once an order completes.
+    await pending('1052');
     const tab = mountCart();
     tab.successOrder();
     await vi.advanceTimersByTimeAsync(499);
@@ -389,6 +391,7 @@ describe('order completion and the payment return', () => {
     expect(app.data.cartNum).toBe(0);
     expect(top().widget).toBeInstanceOf(OrderFinishDialog);
     expect((top() as DialogRoute).barrierDismissible).toBe(false);
+    expect(await new Storage().getString(pendingPaymentKey)).toBe('');
   });
 
   it('keeps the cart when the table cannot be emptied, and says so once the dialog closes', async () => {

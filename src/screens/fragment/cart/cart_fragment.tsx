@@ -3,6 +3,7 @@ import { AppConfig, cssColor } from '../../../app_config';
 import { AppData, type CartKeyTarget } from '../../../app_data';
 import { AppLocalizations } from '../../../app_localizations';
 import { DBManager } from '../../../database/db_manager';
+import { Storage } from '../../../database/storage';
 import { CartProduct } from '../../../models/cart_product';
 import { Product } from '../../../models/product';
 import { clock } from '../../../platform/clock';
@@ -22,6 +23,7 @@ import { TextEditingController } from '../../../shared/text_editing_controller';
 import { LoadingDialog } from '../../other/loading_dialog';
 import { OrderFinishDialog } from '../../other/order_finish_dialog';
 import { OrderTrackDialog } from '../../other/order_track_dialog';
+import { clearPendingPayment } from '../../home/payment_link';
 import { CartEditSheet } from './cart_edit_sheet';
 import { cartTotal, lineTotal, unitPrice } from './cart_money';
 import './cart_fragment.css';
@@ -351,6 +353,8 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
   }
 
   private async finishOrder(): Promise<void> {
+    // The order is complete: no payment is waited for any more.
+    await clearPendingPayment(new Storage());
     let cleared: boolean | undefined;
     try {
       cleared = await this.dbManager.clearCart();
