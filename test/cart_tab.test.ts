@@ -14,7 +14,7 @@ import { doneQuantity, minusQuantity, plusQuantity } from '../src/screens/fragme
 import { CartFragment, type CartFragmentState, stockLine } from '../src/screens/fragment/cart/cart_fragment';
 import { cartTotal, lineTotal, unitPrice } from '../src/screens/fragment/cart/cart_money';
 import { Home, type HomeState } from '../src/screens/home/home';
-import { pendingPaymentKey } from '../src/screens/home/payment_link';
+import { markPaymentPending, pendingPaymentKey } from '../src/screens/home/payment_link';
 import { LoadingDialog } from '../src/screens/other/loading_dialog';
 import { OrderFinishDialog, trackCodeLine } from '../src/screens/other/order_finish_dialog';
 import { Checkout } from '../src/screens/order/checkout';
@@ -221,11 +221,17 @@ describe('stock check', () => {
     expect(app.navigator.routes).toHaveLength(1);
   });
 
-  it('keeps the stored stock of a line the answer does not name', async () => {
-    await fillCart([line(999_999, { mainQuantity: 2, quantity: 2 }), line(12)]);
+  it.each([
+    ['whose product the shop no longer has', [line(999_999, { mainQuantity: 2, quantity: 2 }), line(12)]],
+    ['of quantity 0, stored by an earlier version', [line(12, { quantity: 0 }), line(7)]],
+  ])('a line %s is refused, and the checkout does not open', async (_name, lines) => {
+    await fillCart(lines);
     const tab = mountCart();
     await check(tab);
-    expect(top().widget).toBeInstanceOf(Checkout);
+    expect(bars(tab.scaffoldKey)).toEqual([t('cart_availability_error')]);
+    expect(app.navigator.routes).toHaveLength(1);
+    const missing = app.data.cartProducts.find((l) => l.id === 999_999);
+    if (missing) expect(stockLine(missing).keys).toEqual(['not_available']);
   });
 
   it.each([
@@ -297,6 +303,28 @@ describe('line edit sheet', () => {
     expect(bars(tab.scaffoldKey)).toEqual([t('edit_cart_message')]);
   });
 
+  it.each([
+    // field, stock: saved
+    ['00', 5, 1],
+    ['0', 5, 1],
+    ['9', 5, 5],
+    ['3', 5, 3],
+    ['4', 0, 1],
+  ])(
+    'saves "%s" with stock %i as %i, in the field, the table, memory and the badge',
+    async (text, stock, saved) => {
+      await fillCart([line(12, { quantity: 2, mainQuantity: stock })]);
+      const tab = mountCart();
+      const sheet = await openSheet(tab, 12);
+      tab.quantityController.text = text;
+      await sheet.save();
+      expect(tab.quantityController.text).toBe(String(saved));
+      expect(app.data.cartProducts[0].quantity).toBe(saved);
+      expect(app.data.cartNum).toBe(saved);
+      expect((await storedCart())[0].quantity).toBe(saved);
+    },
+  );
+
   it('deletes a line by its stored quantity, whatever the field shows; the last line leaves the empty view', async () => {
     await fillCart([line(12, { quantity: 4 })]);
     const tab = mountCart();
@@ -319,20 +347,32 @@ describe('line edit sheet', () => {
     ['save', 'updateCartByID', new Error('no database')],
     ['delete', 'deleteCartByID', undefined],
     ['delete', 'deleteCartByID', new Error('no database')],
-  ] as const)('a failed %s (%s gives %s) changes nothing and says so', async (action, method, outcome) => {
-    await fillCart([line(12, { quantity: 2 })]);
-    const tab = mountCart();
-    if (outcome instanceof Error) vi.spyOn(tab.dbManager, method).mockRejectedValue(outcome);
-    else vi.spyOn(tab.dbManager, method).mockResolvedValue(undefined);
-    const sheet = await openSheet(tab, 12);
-    tab.quantityController.text = '5';
-    await (action === 'save' ? sheet.save() : sheet.remove());
-    await vi.advanceTimersByTimeAsync(450);
-    expect(bars(tab.scaffoldKey)).toEqual([t('cart_write_error')]);
-    expect(app.data.cartProducts.map((l) => l.quantity)).toEqual([2]);
-    expect(app.data.cartNum).toBe(2);
-    expect((await storedCart()).map((l) => l.quantity)).toEqual([2]);
-  });
+  ] as const)(
+    'a failed %s (%s gives %s) changes nothing, says so and leaves the sheet open to try again',
+    async (action, method, outcome) => {
+      await fillCart([line(12, { quantity: 2 })]);
+      const tab = mountCart();
+      const failing =
+        outcome instanceof Error
+          ? vi.spyOn(tab.dbManager, method).mockRejectedValue(outcome)
+          : vi.spyOn(tab.dbManager, method).mockResolvedValue(undefined);
+      const sheet = await openSheet(tab, 12);
+      tab.quantityController.text = '5';
+      const act = () => (action === 'save' ? sheet.save() : sheet.remove());
+      await act();
+      await vi.advanceTimersByTimeAsync(450);
+      expect(bars(tab.scaffoldKey)).toEqual([t('cart_write_error')]);
+      expect(top().widget).toBeInstanceOf(CartEditSheet);
+      expect(app.data.cartProducts.map((l) => l.quantity)).toEqual([2]);
+      expect(app.data.cartNum).toBe(2);
+      expect((await storedCart()).map((l) => l.quantity)).toEqual([2]);
+      // The second try goes through and closes the sheet.
+      failing.mockRestore();
+      await act();
+      expect(app.navigator.routes).toHaveLength(1);
+      expect((await storedCart()).map((l) => l.quantity)).toEqual(action === 'save' ? [5] : []);
+    },
+  );
 
   it('does nothing and stays open when the line is gone', async () => {
     await fillCart([line(12)]);
@@ -356,10 +396,12 @@ describe('order completion and the payment return', () => {
     return home;
   }
 
-  const pending = (value: string) => new Storage().saveString(pendingPaymentKey, value);
+  const pending = (order: string) => markPaymentPending(new Storage(), order);
 
   it('empties the table and the cart, then shows the finish dialog that a tap outside leaves open', async () => {
     await fillCart([line(12, { quantity: 2 }), line(7)]);
+    // A payment left pending earlier is over once an order completes.
+    await pending('1052');
     const tab = mountCart();
     tab.successOrder();
     await vi.advanceTimersByTimeAsync(499);
@@ -370,6 +412,7 @@ describe('order completion and the payment return', () => {
     expect(app.data.cartNum).toBe(0);
     expect(top().widget).toBeInstanceOf(OrderFinishDialog);
     expect((top() as DialogRoute).barrierDismissible).toBe(false);
+    expect(await new Storage().getString(pendingPaymentKey)).toBe('');
   });
 
   it('keeps the cart when the table cannot be emptied, and says so once the dialog closes', async () => {

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { faults, type ShippingPrice } from '../server/control';
 import { defaultShipping } from '../server/order_rules';
+import { Storage } from '../src/database/storage';
 import { CartProduct } from '../src/models/cart_product';
 import type { GlobalKey } from '../src/platform/global_key';
 import { PageRoute, type Route } from '../src/platform/navigator';
 import { setReachabilityCheck } from '../src/platform/reachability';
 import { ScaffoldState } from '../src/platform/scaffold';
 import { type LaunchOptions, setLauncher } from '../src/platform/url_launcher';
-import { pendingPaymentKey } from '../src/screens/home/payment_link';
+import { markPaymentPending, pendingPaymentKey } from '../src/screens/home/payment_link';
 import { CityDialog, type CityDialogState } from '../src/screens/other/city_dialog';
 import { LoadingDialog } from '../src/screens/other/loading_dialog';
 import { QuestionDialog, type QuestionDialogState } from '../src/screens/other/question_dialog';
@@ -525,6 +526,21 @@ describe('order submission', () => {
     ]);
   });
 
+  it.each([
+    ['at the door', 1],
+    ['card to card', 3],
+    ['online', 2],
+  ])('an order paid %s ends a payment left pending by an earlier order', async (_name, kind) => {
+    const storage = new Storage();
+    await markPaymentPending(storage, '77');
+    const page = await openCheckout();
+    page.handlePayType(kind);
+    await submit(page);
+    const [order] = await placed();
+    const marker = await storage.getString(pendingPaymentKey);
+    expect(kind === 2 ? JSON.parse(marker!).order : marker).toBe(kind === 2 ? String(order.id) : '');
+  });
+
   it('a card-to-card order sets the card note before the cart finishes it', async () => {
     const page = await openCheckout();
     page.handlePayType(3);
@@ -543,7 +559,8 @@ describe('order submission', () => {
     expect(launched).toEqual([
       { address: `${shop.url}/newapppay/${order.authKey}`, options: { inPlace: true } },
     ]);
-    expect(app.prefs.plain.values.get(pendingPaymentKey)).toBe(`s:${order.id}`);
+    const marker = app.prefs.plain.values.get(pendingPaymentKey)!;
+    expect(JSON.parse(marker.slice(2))).toEqual({ order: String(order.id), at: expect.any(Number) });
     expect(page.onFinish).not.toHaveBeenCalled();
     expect(app.data.cartProducts).toHaveLength(2);
     // The result step ran at 400 ms and opened the page at once; the page closes 600 ms after that.

@@ -8,7 +8,12 @@ import { Contact } from '../src/screens/contact/contact';
 import { CartFragment } from '../src/screens/fragment/cart/cart_fragment';
 import { Home, HomeState } from '../src/screens/home/home';
 import { PageController, settlePage } from '../src/screens/home/tab_pager';
-import { parseLinkQuery, pendingPaymentKey } from '../src/screens/home/payment_link';
+import {
+  clearPendingPayment,
+  markPaymentPending,
+  parseLinkQuery,
+  pendingPaymentKey,
+} from '../src/screens/home/payment_link';
 import { sideMenuEntries } from '../src/services/api';
 import { makeTestApp, type TestApp } from './helpers/context';
 import { menuMarks, mountState, renderState } from './helpers/mount';
@@ -160,7 +165,7 @@ describe('payment return links', () => {
     cart.reloadState.mockClear();
     app.data.cartKey.attach(cart);
   });
-  const pending = () => new Storage().saveString(pendingPaymentKey, 'auth-1');
+  const pending = () => markPaymentPending(new Storage(), '1052');
 
   it('stores the reference and status, switches to the cart and asks it to reload', async () => {
     await pending();
@@ -202,6 +207,27 @@ describe('payment return links', () => {
     await home.handleLink(link);
     expect(app.data.payStatus).toBeUndefined();
     expect(app.data.payRefID).toBeUndefined();
+  });
+
+  it.each([
+    ['acts on', 59, 'true'],
+    ['drops', 61, undefined],
+  ])('%s a marker written %i minutes ago', async (_name, minutes, status) => {
+    await pending();
+    vi.setSystemTime(Date.now() + minutes * 60_000);
+    await home.handleLink(`${returnURL}?status=true&refid=8`);
+    expect(app.data.payStatus).toBe(status);
+    expect(await new Storage().getString(pendingPaymentKey)).toBe('');
+  });
+
+  it.each([
+    ['the marker was cleared', () => clearPendingPayment(new Storage())],
+    ['the marker is of an unknown form', () => new Storage().saveString(pendingPaymentKey, 'auth-1')],
+  ])('is ignored when %s', async (_name, arrange) => {
+    await pending();
+    await arrange();
+    await home.handleLink(`${returnURL}?status=true&refid=8`);
+    expect([app.data.payStatus, app.data.payRefID, home.currentIndex]).toEqual([undefined, undefined, 0]);
   });
 
   it('survives a cart tab that is not built', async () => {

@@ -124,6 +124,31 @@ describe('start-up sequence', () => {
     await vi.waitFor(() => expect(app.data.cartProducts[0]?.mainQuantity).toBe(0));
   });
 
+  it('brings the cart up to date when the check answers after the main page has replaced the splash', async () => {
+    await storeCart(line(3, 2), line(5, 1), line(999_999, 1));
+    await shop.control.setProduct(3, { price: 2500, discount: 10, quantity: 1, status: 1 });
+    await shop.control.setProduct(5, { status: 0, quantity: 8, price: 700, discount: 0 });
+    await shop.control.fault(faults.delay('/api/v1/ordercheck', 300));
+    const splash = await start();
+    await advance(1100, 50);
+    await vi.waitFor(() => expect(topPage()).toBeInstanceOf(Home));
+    // The page leaves as the host unmounts it, before the check's answer is in.
+    splash.unmount();
+    await vi.waitFor(async () => expect(await apiPaths()).toContain('POST /api/v1/ordercheck'));
+    // A product the shop no longer has counts as out of stock, as one it no longer sells.
+    await vi.waitFor(() =>
+      expect(
+        app.data.cartProducts
+          .map((row) => [row.id, row.price, row.discount, row.mainQuantity])
+          .sort((a, b) => a[0]! - b[0]!),
+      ).toEqual([
+        [3, 2500, 10, 1],
+        [5, 700, 0, 0],
+        [999_999, 1000, 0, 0],
+      ]),
+    );
+  });
+
   it.each([
     ['refused', (path: string) => shop.control.fault(faults.refusal(path, 'فروشگاه بسته است'))],
     ['answered with status 500', (path: string) => shop.control.fault(faults.status(path, 500))],

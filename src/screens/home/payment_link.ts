@@ -1,7 +1,27 @@
 import type { Storage } from '../../database/storage';
+import { clock } from '../../platform/clock';
 
 /** The preference that marks an online payment this app handed to the payment page. */
 export const pendingPaymentKey = 'pending_payment';
+
+/** How long a payment handed to the payment page is waited for; an older marker is dropped. */
+export const pendingPaymentLifetime = 60 * 60 * 1000;
+
+/** When a marker was written (ms of the app's clock), or undefined when it does not say. */
+function markerTime(marker: string): number | undefined {
+  try {
+    const at: unknown = (JSON.parse(marker) as { at?: unknown } | null)?.at;
+    return typeof at === 'number' && Number.isFinite(at) ? at : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a marker stands for a payment still waited for: it says when it was written, within the hour. */
+function isFresh(marker: string): boolean {
+  const at = markerTime(marker);
+  return at !== undefined && clock.now() - at <= pendingPaymentLifetime;
+}
 
 /**
  * The query parameters of an incoming link: the text after the first "?", split at "&" and "=",
@@ -70,11 +90,42 @@ function oneAfterAnother<T>(work: () => Promise<T>): Promise<T> {
 /** A marker taken whose clearing failed: it counts as taken all the same. */
 let takenMarker: string | null = null;
 
+/** Clears the marker; when the write fails, this marker counts as taken for the rest of the visit. */
+async function dropMarker(marker: string, storage: Pick<Storage, 'saveString'>): Promise<void> {
+  try {
+    await storage.saveString(pendingPaymentKey, '');
+    takenMarker = null;
+  } catch {
+    takenMarker = marker;
+  }
+}
+
+/** Marks the online payment of `order` as handed to the payment page, now. */
+export function markPaymentPending(storage: Pick<Storage, 'saveString'>, order: string): Promise<void> {
+  return oneAfterAnother(async () => {
+    await storage.saveString(pendingPaymentKey, JSON.stringify({ order, at: clock.now() }));
+    takenMarker = null;
+  });
+}
+
+/**
+ * No payment is waited for any more: a new order is being sent, or an order has completed. It
+ * never fails: a marker that cannot be read cannot be taken either, and one that cannot be
+ * cleared counts as taken.
+ */
+export function clearPendingPayment(storage: Pick<Storage, 'getString' | 'saveString'>): Promise<void> {
+  return oneAfterAnother(async () => {
+    const marker = await storage.getString(pendingPaymentKey);
+    if (marker) await dropMarker(marker, storage);
+  }).catch(() => {});
+}
+
 /**
  * Reads a payment-return link addressed to the app. Null when the link is for someone else, cannot
- * be read, or no payment is pending. A link with a status takes the pending marker (reads and clears
- * it as one step), so of two deliveries of one return only the first acts; a link with a reference
- * only leaves the marker in place.
+ * be read, or no payment is pending (no marker, one taken already, or one older than the hour,
+ * which is dropped). A link with a status takes the pending marker (reads and clears it as one
+ * step), so of two deliveries of one return only the first acts; a link with a reference only
+ * leaves the marker in place.
  */
 export function takePaymentReturn(
   link: string,
@@ -89,14 +140,11 @@ export function takePaymentReturn(
   return oneAfterAnother(async () => {
     const marker = await storage.getString(pendingPaymentKey);
     if (!marker || marker === takenMarker) return null;
-    if (status !== '') {
-      try {
-        await storage.saveString(pendingPaymentKey, '');
-        takenMarker = null;
-      } catch {
-        takenMarker = marker;
-      }
+    if (!isFresh(marker)) {
+      await dropMarker(marker, storage);
+      return null;
     }
+    if (status !== '') await dropMarker(marker, storage);
     return { refid, status };
   });
 }

@@ -18,7 +18,7 @@ import { Message } from '../../shared/message';
 import { ProgressBtn } from '../../shared/progress_btn';
 import { TextEditingController } from '../../shared/text_editing_controller';
 import { cartTotal } from '../fragment/cart/cart_money';
-import { pendingPaymentKey } from '../home/payment_link';
+import { clearPendingPayment, markPaymentPending } from '../home/payment_link';
 import { CityDialog } from '../other/city_dialog';
 import { LoadingDialog } from '../other/loading_dialog';
 import { firstCity, type PlaceProblem, readPlaceLists } from '../other/place_rules';
@@ -450,6 +450,8 @@ export class CheckoutState extends State<Checkout> {
       globalKey: this.scaffoldKey,
     }).route();
     navigator.push(loading);
+    // A new order goes out: whatever payment an earlier one left pending is no longer waited for.
+    await clearPendingPayment(this.storage);
     let result: true | DisplayText;
     try {
       result = await this.api.orderSubmit(this.orderFields());
@@ -496,7 +498,7 @@ export class CheckoutState extends State<Checkout> {
   async openPayment(address: string): Promise<void> {
     let opened = false;
     try {
-      await this.storage.saveString(pendingPaymentKey, this.appData.payRefID || 'pending');
+      await markPaymentPending(this.storage, this.appData.payRefID || 'pending');
       opened = await launchUrl(address, { inPlace: true });
     } catch {
       opened = false;

@@ -61,12 +61,16 @@ export async function checkCart(api: Api, data: AppData): Promise<void> {
   });
   if (result !== true || data.orderCheckProducts.length === 0) return;
   for (const row of data.cartProducts) {
+    let named = false;
     for (const product of data.orderCheckProducts) {
       if (product.id !== row.id) continue;
+      named = true;
       row.mainQuantity = product.status === 0 ? 0 : product.quantity;
       row.price = product.price;
       row.discount = product.discount;
     }
+    // The shop no longer has the product: it cannot be sold, as one it no longer sells.
+    if (!named) row.mainQuantity = 0;
   }
 }
 
@@ -205,10 +209,14 @@ export class SplashState extends State<Splash> {
     await this.orderCheck();
   }
 
-  /** The cart check after the start-up request; any failure changes nothing. */
+  /**
+   * The cart check after the start-up request; any failure changes nothing. Its answer usually comes
+   * after the main page has replaced this one, so it goes on a client of its own that the page does
+   * not close when it leaves.
+   */
   async orderCheck(): Promise<void> {
     try {
-      await checkCart(this.api, this.appData);
+      await checkCart(new Api(this.context), this.appData);
     } catch {
       // Nothing is shown: the cart keeps its values until the next check.
     }

@@ -34,6 +34,12 @@ export function doneQuantity(text: string, stock: number): string {
   return n === undefined || n > stock ? String(stock) : text;
 }
 
+/** The quantity a save writes: the field's number within 1 and the stock (1 where the stock is below). */
+export function savedQuantity(text: string, stock: number): number | undefined {
+  const n = quantityOf(text);
+  return n === undefined ? undefined : Math.min(Math.max(n, 1), Math.max(stock, 1));
+}
+
 /** The sheet that changes a cart line's quantity or removes the line; the cart tab's state does the work. */
 export class CartEditSheet extends StatefulWidget {
   readonly cart: CartFragmentState;
@@ -88,24 +94,27 @@ export class CartEditSheetState extends State<CartEditSheet> {
     if (route) this.context.navigator.removeRoute(route);
   }
 
+  /** Saves the field's quantity, held within 1 and the stock; the sheet closes once it is written. */
   async save(): Promise<void> {
-    const quantity = quantityOf(this.controller.text);
+    const quantity = savedQuantity(this.controller.text, this.widget.edit.mainQnt);
     if (this.busy || quantity === undefined) return;
     this.busy = true;
+    this.controller.text = String(quantity);
     try {
       const saved = await this.widget.cart.saveLine(this.widget.edit.productID, quantity);
-      if (saved !== undefined) this.close();
+      if (saved === true) this.close();
     } finally {
       this.busy = false;
     }
   }
 
+  /** Removes the line; the sheet closes once it is gone from the table. */
   async remove(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
       const removed = await this.widget.cart.deleteLine(this.widget.edit.productID);
-      if (removed !== undefined) this.close();
+      if (removed === true) this.close();
     } finally {
       this.busy = false;
     }

@@ -3,6 +3,7 @@ import { AppConfig, cssColor } from '../../../app_config';
 import { AppData, type CartKeyTarget } from '../../../app_data';
 import { AppLocalizations } from '../../../app_localizations';
 import { DBManager } from '../../../database/db_manager';
+import { Storage } from '../../../database/storage';
 import { CartProduct } from '../../../models/cart_product';
 import { Product } from '../../../models/product';
 import { clock } from '../../../platform/clock';
@@ -22,6 +23,7 @@ import { TextEditingController } from '../../../shared/text_editing_controller';
 import { LoadingDialog } from '../../other/loading_dialog';
 import { OrderFinishDialog } from '../../other/order_finish_dialog';
 import { OrderTrackDialog } from '../../other/order_track_dialog';
+import { clearPendingPayment } from '../../home/payment_link';
 import { CartEditSheet } from './cart_edit_sheet';
 import { cartTotal, lineTotal, unitPrice } from './cart_money';
 import './cart_fragment.css';
@@ -58,10 +60,11 @@ export function stockLine(line: CartProduct): { keys: (string | number)[]; warn:
   return { keys: ['available'], warn: false };
 }
 
-/** Whether a cart line cannot be served as it stands. */
+/** Whether a cart line cannot be served as it stands; a line below one piece is never ordered. */
 function unavailable(line: CartProduct): boolean {
   const stock = line.mainQuantity ?? 0;
-  return stock < 1 || !isMoney(line.price ?? 0) || (line.quantity ?? 0) > stock;
+  const quantity = line.quantity ?? 0;
+  return stock < 1 || quantity < 1 || quantity > stock || !isMoney(line.price ?? 0);
 }
 
 /** The ids of the cart's lines, in order, joined by "~". */
@@ -298,9 +301,16 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
     }
     let refused = false;
     for (const line of data.cartProducts) {
+      let named = false;
       for (const product of data.orderCheckProducts) {
         if (product.id !== line.id) continue;
+        named = true;
         this.updateFrom(line, product);
+        this.setCart();
+      }
+      if (!named) {
+        // The shop no longer has the product: out of stock, as one it no longer sells.
+        line.mainQuantity = 0;
         this.setCart();
       }
       if (unavailable(line)) refused = true;
@@ -346,6 +356,8 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
   }
 
   private async finishOrder(): Promise<void> {
+    // The order is complete: no payment is waited for any more.
+    await clearPendingPayment(new Storage());
     let cleared: boolean | undefined;
     try {
       cleared = await this.dbManager.clearCart();
@@ -382,8 +394,8 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
 
   /**
    * Writes the new quantity to the table and, once that has succeeded, to the cart in memory and
-   * the badge count. True when the line was saved; false when the write failed (reported, nothing
-   * changed); undefined when the line is gone.
+   * the badge count. True when the line was saved; false when the write failed (reported at once,
+   * nothing changed, the sheet stays for another try); undefined when the line is gone.
    */
   async saveLine(productID: number, quantity: number): Promise<boolean | undefined> {
     const line = this.findLine(productID);
@@ -396,7 +408,7 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
       changed = undefined;
     }
     if (changed === undefined) {
-      this.later(450, () => this.showMessage(this.translate('cart_write_error')));
+      this.showMessage(this.translate('cart_write_error'));
       return false;
     }
     const old = line.quantity ?? 0;
@@ -417,7 +429,7 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
       deleted = undefined;
     }
     if (deleted === undefined) {
-      this.later(450, () => this.showMessage(this.translate('cart_write_error')));
+      this.showMessage(this.translate('cart_write_error'));
       return false;
     }
     const lines = this.appData.cartProducts;
