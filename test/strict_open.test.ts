@@ -42,10 +42,26 @@ function open(widget: StatefulWidget): State {
   return state;
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function asked(): Promise<string[]> {
+  return (await shop.control.apiLog()).map((entry) => entry.path);
+}
+
 /** The API paths the shop got once the loopback has had time to carry any late request. */
 async function askedAfter(ms: number): Promise<string[]> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
-  return (await shop.control.apiLog()).map((entry) => entry.path);
+  await sleep(ms);
+  return asked();
+}
+
+/**
+ * The API paths the shop got once it has `count` of them (or ten seconds have passed, on a busy
+ * machine), and a little longer, so that one request too many is still seen.
+ */
+async function askedOnce(count: number): Promise<string[]> {
+  const deadline = performance.now() + 10_000;
+  while ((await asked()).length < count && performance.now() < deadline) await sleep(50);
+  return askedAfter(300);
 }
 
 // `wait`: how long the page takes before it asks, plus the loopback's time.
@@ -78,9 +94,9 @@ const pages: { name: string; widget: () => StatefulWidget; asks: string[]; wait:
 ];
 
 describe('a page opened under the strict checks', () => {
-  it.each(pages)('$name asks the shop once', async ({ widget, asks, wait }) => {
+  it.each(pages)('$name asks the shop once', async ({ widget, asks }) => {
     const state = open(widget());
-    expect(await askedAfter(wait)).toEqual(asks);
+    expect(await askedOnce(asks.length)).toEqual(asks);
     state.unmount();
   });
 
