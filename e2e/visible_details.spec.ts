@@ -1,0 +1,87 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openHome, settledBox, test } from './fixtures';
+
+const fa = {
+  categories: 'دسته‌بندی‌ها',
+  stationery: 'کتاب و لوازم التحریر',
+  search: 'جستجو',
+  searchHint: 'نام محصول را بنویسید',
+  showAll: 'مشاهده همه',
+};
+
+const primary = 'rgb(27, 64, 76)';
+
+/** The route on top of the stack (the page the customer sees). */
+const topPage = (page: Page) => page.locator('.navigator > .route:not([hidden]):not([inert])').last();
+
+/** A finger put on `from` and moved down by `dy` pixels, still held; the returned function lifts it. */
+async function holdPull(page: Page, from: Locator, dy: number): Promise<() => Promise<void>> {
+  const box = await settledBox(from);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (dy * step) / 10 }],
+    });
+  }
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  };
+}
+
+const listPages: { name: string; header: 'classic' | 'water drop'; open: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'the product list',
+    header: 'classic',
+    open: async (page) => {
+      const home = await openHome(page);
+      await home.locator('.home-row').first().getByRole('button', { name: fa.showAll }).tap();
+    },
+  },
+  {
+    name: 'the search page',
+    header: 'classic',
+    open: async (page) => {
+      await openHome(page);
+      await page.getByRole('button', { name: fa.search }).tap();
+      const field = topPage(page).getByRole('textbox', { name: fa.searchHint });
+      await field.tap();
+      await field.fill('گوشی');
+      await field.press('Enter');
+    },
+  },
+  {
+    name: 'a category page',
+    header: 'water drop',
+    open: async (page) => {
+      await openHome(page);
+      await page.locator('nav.bottom-bar').getByRole('button', { name: fa.categories }).tap();
+      await page.locator('.category-tile').filter({ hasText: fa.stationery }).tap();
+    },
+  },
+];
+
+for (const { name, header, open } of listPages) {
+  test(`pulling ${name} down shows the ${header} indicator`, async ({ page }) => {
+    await open(page);
+    const list = topPage(page);
+    const tile = list.locator('.product-tile').first();
+    await expect(tile).toBeVisible();
+    const release = await holdPull(page, tile, 200);
+    const classic = list.locator('.refresh-header .refresh-classic');
+    const drop = list.locator('.refresh-header .water-drop');
+    if (header === 'classic') {
+      await expect(classic).toBeVisible();
+      await expect(classic.locator('circle')).toHaveCSS('stroke', primary);
+      await expect(drop).toHaveCount(0);
+    } else {
+      await expect(drop).toBeVisible();
+      await expect(classic).toHaveCount(0);
+    }
+    await release();
+  });
+}
