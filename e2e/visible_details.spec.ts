@@ -85,3 +85,40 @@ for (const { name, header, open } of listPages) {
     await release();
   });
 }
+
+test("a category's header picture fades in over 300 ms once it has arrived", async ({ page }) => {
+  // The category pictures are held back until the page is watching its header.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/images/categories/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openHome(page);
+  await page.locator('nav.bottom-bar').getByRole('button', { name: fa.categories }).tap();
+  await page.locator('.category-tile').filter({ hasText: fa.stationery }).tap();
+  const picture = topPage(page).locator('.category-header-picture');
+  await expect(picture.locator('img')).toHaveCount(1);
+  // What the picture does the moment it counts as loaded.
+  await picture.evaluate((element) => {
+    (window as { fading?: Promise<unknown> }).fading = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!element.classList.contains('loaded')) return;
+        observer.disconnect();
+        const img = element.querySelector('img')!;
+        resolve(
+          img.getAnimations().map((animation) => ({
+            property: (animation as CSSTransition).transitionProperty,
+            duration: animation.effect?.getTiming().duration,
+            from: getComputedStyle(img).opacity,
+          })),
+        );
+      });
+      observer.observe(element, { attributes: true, attributeFilter: ['class'] });
+    });
+  });
+  release();
+  const fading = page.evaluate(() => (window as { fading?: Promise<unknown> }).fading);
+  expect(await fading).toEqual([{ property: 'opacity', duration: 300, from: '0' }]);
+  await expect(picture.locator('img')).toHaveCSS('opacity', '1');
+});
