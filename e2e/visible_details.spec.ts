@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openHome, settledBox, test } from './fixtures';
+import { expect, logInDemo, openHome, settledBox, test } from './fixtures';
 
 const fa = {
   categories: 'دسته‌بندی‌ها',
@@ -7,6 +7,13 @@ const fa = {
   search: 'جستجو',
   searchHint: 'نام محصول را بنویسید',
   showAll: 'مشاهده همه',
+  profile: 'پروفایل',
+  home: 'خانه',
+  username: 'نام کاربری یا شماره موبایل',
+  password: 'رمز عبور',
+  login: 'ورود',
+  logout: 'خروج از حساب کاربری',
+  sendComment: 'ثبت نظر',
 };
 
 const primary = 'rgb(27, 64, 76)';
@@ -121,4 +128,40 @@ test("a category's header picture fades in over 300 ms once it has arrived", asy
   const fading = page.evaluate(() => (window as { fading?: Promise<unknown> }).fading);
   expect(await fading).toEqual([{ property: 'opacity', duration: 300, from: '0' }]);
   await expect(picture.locator('img')).toHaveCSS('opacity', '1');
+});
+
+test('the comment field starts at one line and grows with its text to five lines at most', async ({
+  page,
+}) => {
+  await openHome(page);
+  const profile = await logInDemo(page, fa);
+  await expect(profile.getByRole('button', { name: fa.logout })).toBeVisible();
+  await page.locator('nav.bottom-bar').getByRole('button', { name: fa.home }).tap();
+  await page.locator('.home-tab .product-card').first().tap();
+  await topPage(page).getByRole('button', { name: fa.sendComment }).tap();
+  const field = page.locator('.comment-dialog').getByRole('textbox');
+  await expect(field).toBeVisible();
+  const heightWith = async (lines: number) => {
+    await field.fill(Array.from({ length: lines }, (_, i) => `سطر ${i + 1}`).join('\n'));
+    return field.evaluate((element) => ({
+      height: element.clientHeight,
+      scrolls: element.scrollHeight > element.clientHeight,
+    }));
+  };
+  const one = await heightWith(0);
+  const line = (await heightWith(2)).height - one.height;
+  expect(line).toBeGreaterThan(10);
+  for (const [lines, shown, scrolls] of [
+    [1, 1, false],
+    [3, 3, false],
+    [5, 5, false],
+    [8, 5, true],
+  ] as const) {
+    const { height, scrolls: scrolled } = await heightWith(lines);
+    expect({ lines, height: Math.round(height - one.height - (shown - 1) * line), scrolled }).toEqual({
+      lines,
+      height: 0,
+      scrolled: scrolls,
+    });
+  }
 });
