@@ -165,3 +165,16 @@ test('the comment field starts at one line and grows with its text to five lines
     });
   }
 });
+
+test('the "special_offer" badge has one red on the product tile and on the product page', async ({
+  page,
+}) => {
+  const home = await openHome(page);
+  await home.locator('.home-row').first().getByRole('button', { name: fa.showAll }).tap();
+  const tile = topPage(page).locator('.product-tile').first();
+  const red = 'rgb(211, 47, 47)';
+  await expect(tile.locator('.badge-offer')).toHaveCSS('background-color', red);
+  await tile.tap();
+  await expect(topPage(page).locator('.product-detail')).toBeVisible();
+  await expect(topPage(page).locator('.product-badges .badge-offer')).toHaveCSS('background-color', red);
+});
