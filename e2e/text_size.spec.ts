@@ -7,9 +7,9 @@ const fa = { cart: 'سبد خرید', checkout: 'تسویه حساب', back: 'ب
  * Every text under `root` that the page shows, at the text scale `scale`: a text whose size does not
  * follow the scale (`fixed` names those that keep theirs by design), what does not fit its own box
  * (wider, or taller where the box clips), and what sticks out of a box around it (a button, a bar, a
- * row), up to the first box that scrolls or clips its content. A text cut on purpose (an ellipsis,
- * a line clamp) is taken as its box; a text placed outside its parent on purpose (a badge) is
- * checked inside its own box.
+ * row), up to the first box that scrolls or clips its content, and what that box cuts. A text cut
+ * on purpose (an ellipsis, a line clamp) is taken as its box; a text placed outside its parent on
+ * purpose (a badge) is checked inside its own box.
  */
 function textFaults(root: Element, { scale, fixed }: { scale: number; fixed: string }): string[] {
   const faults: string[] = [];
@@ -59,7 +59,21 @@ function textFaults(root: Element, { scale, fixed }: { scale: number; fixed: str
     }
     for (let outer = el.parentElement; outer && outer !== document.body; outer = outer.parentElement) {
       const outerStyle = getComputedStyle(outer);
-      if (confines(outerStyle)) break;
+      if (confines(outerStyle)) {
+        // A box that scrolls one way (a list, a strip) holds its text in the other; one that does
+        // not scroll holds it both ways. A text it shows nothing of is hidden there on purpose.
+        const r = outer.getBoundingClientRect();
+        const apart =
+          box.right <= r.left || box.left >= r.right || box.bottom <= r.top || box.top >= r.bottom;
+        const acrossScrolls = outer.scrollWidth > outer.clientWidth + 1;
+        const downScrolls = outer.scrollHeight > outer.clientHeight + 1;
+        const cutAcross = !acrossScrolls && (box.left < r.left - 1 || box.right > r.right + 1);
+        const cutDown = !downScrolls && (box.top < r.top - 1 || box.bottom > r.bottom + 1);
+        if (!apart && !(acrossScrolls && downScrolls) && (cutAcross || cutDown)) {
+          faults.push(`${name(el)} is cut by ${name(outer)}`);
+        }
+        break;
+      }
       const r = outer.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
       if (
