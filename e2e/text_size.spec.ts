@@ -30,9 +30,10 @@ function textFaults(root: Element, { scale, fixed }: { scale: number; fixed: str
   const fontSize = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
   const sizes = shown.map(fontSize);
   const rootStyle = document.documentElement.style;
+  const applied = rootStyle.getPropertyValue('--text-scale');
   rootStyle.setProperty('--text-scale', '1');
   const normal = shown.map(fontSize);
-  rootStyle.setProperty('--text-scale', String(scale));
+  rootStyle.setProperty('--text-scale', applied);
   shown.forEach((el, i) => {
     if (!el.closest(fixed) && Math.abs(sizes[i] - normal[i] * scale) > 0.05) {
       faults.push(`${name(el)} is drawn at ${sizes[i]}px, not ${normal[i]}px × ${scale}`);
