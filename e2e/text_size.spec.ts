@@ -115,7 +115,7 @@ for (const { size, scale } of [
   { size: 'smallest', scale: 0.8 },
   { size: 'largest', scale: 1.3 },
 ]) {
-  test(`at the ${size} text size no text of the home tab, a product, the cart and the checkout overflows its box`, async ({
+  test(`at the ${size} text size every text of the home tab, a product, the cart and the checkout follows the scale and fits its box`, async ({
     page,
     shop,
   }) => {
