@@ -371,6 +371,17 @@ describe('product page texts', () => {
     expect(state.imageRaised).toBe(false);
     state.didChangeMetrics(400);
     expect(state.titleOffset).toBe(285);
+    // A new text size is a new metric; a step that leaves the scale as it is changes nothing.
+    app.config.baseTextScaleFactor = 1.2;
+    for (const [offset, scrolled, after] of [
+      [0.1, 50, 390 - 115],
+      [0.2, 50, 390 - 115 - 50],
+      [-0.1, 30, 390 - 115],
+    ] as const) {
+      state.onScrollUpdate(scrolled);
+      app.fontSize.set(offset);
+      expect(state.titleOffset).toBe(after);
+    }
   });
 
   it('opens the header picture in the viewer, but not while loading or without a picture', async () => {

@@ -101,8 +101,17 @@ const loadReach = 96;
 /** The header follows the finger at half its speed. */
 const resistance = 0.5;
 
+/**
+ * The look of the pull-down header: a water drop that stretches with the pull and then spins in
+ * place, or the classic circular indicator, a disc drawn over the content that slides down with the
+ * pull while its arc grows, then spins in the primary colour.
+ */
+export type RefreshHeaderStyle = 'waterDrop' | 'classic';
+
 export interface RefreshListProps {
   controller: RefreshController;
+  /** The pull-down header's look; the water drop by default. */
+  headerStyle?: RefreshHeaderStyle;
   onRefresh?: () => void;
   onLoading?: () => void;
   enablePullDown?: boolean;
@@ -119,8 +128,8 @@ export interface RefreshListProps {
 }
 
 /**
- * A vertical scroll view with a pull-down refresh header (a water drop that stretches with the
- * pull, then spins) and a load-more footer, reached by scrolling to the end or dragging up there.
+ * A vertical scroll view with a pull-down refresh header (see `RefreshHeaderStyle`) and a load-more
+ * footer, reached by scrolling to the end or dragging up there.
  */
 export function RefreshList(props: RefreshListProps) {
   const { controller, enablePullDown = true, enablePullUp = false, scrollable = true } = props;
@@ -223,19 +232,28 @@ export function RefreshList(props: RefreshListProps) {
   }, [controller]);
 
   const status = controller.headerStatus;
-  const headerHeight = status === 'idle' ? pull : 56;
   const classes = ['refresh-list', scrollable ? '' : 'still', props.className].filter(Boolean).join(' ');
-  return (
-    <div ref={element} className={classes} onScroll={props.onScroll}>
+  const header =
+    props.headerStyle === 'classic' ? (
+      <div className="refresh-header classic" aria-hidden={status === 'idle' || undefined}>
+        {(status === 'refreshing' || pull > 0) && (
+          <ClassicIndicator pull={pull} refreshing={status === 'refreshing'} label={props.label} />
+        )}
+      </div>
+    ) : (
       <div
         className={`refresh-header ${pull > 0 ? 'pulling' : ''}`}
-        style={{ height: headerHeight }}
+        style={{ height: status === 'idle' ? pull : 56 }}
         aria-hidden={status === 'idle' || undefined}
       >
         {status === 'idle' && pull > 0 && <WaterDrop stretch={pull} ready={pull >= refreshDistance} />}
         {status === 'refreshing' && <Spinner label={props.label} />}
         {status === 'completed' && <Done />}
       </div>
+    );
+  return (
+    <div ref={element} className={classes} onScroll={props.onScroll}>
+      {header}
       {props.children}
       {props.footer && (
         <div className="refresh-footer">
@@ -262,6 +280,49 @@ function WaterDrop({ stretch, ready }: { stretch: number; ready: boolean }) {
     </svg>
   );
 }
+
+/**
+ * The classic indicator: a white disc that follows the finger down (up to its resting place) with
+ * an arc that grows towards a full turn as the pull nears the refresh distance; while the refresh
+ * runs it rests below the top edge and its arc turns.
+ */
+function ClassicIndicator({
+  pull,
+  refreshing,
+  label,
+}: {
+  pull: number;
+  refreshing: boolean;
+  label?: string;
+}) {
+  const progress = refreshing ? 1 : Math.min(pull / refreshDistance, 1);
+  // From just above the top edge down to its resting place as the pull reaches the refresh distance.
+  const top = refreshing ? classicRest : progress * (classicRest + classicSize) - classicSize;
+  const sweep = refreshing ? 0.75 : 0.8 * progress;
+  const circumference = 2 * Math.PI * 8;
+  return (
+    <span
+      className={`refresh-classic ${refreshing ? 'spinning' : ''}`}
+      style={{ transform: `translateY(${top}px)`, opacity: refreshing ? 1 : 0.4 + 0.6 * progress }}
+      role={refreshing ? 'progressbar' : undefined}
+      aria-label={refreshing ? label : undefined}
+    >
+      <svg width="40" height="40" viewBox="0 0 24 24" aria-hidden="true">
+        <circle
+          cx="12"
+          cy="12"
+          r="8"
+          style={{ transform: `rotate(${refreshing ? 0 : 270 * progress - 90}deg)` }}
+          strokeDasharray={`${sweep * circumference} ${circumference}`}
+        />
+      </svg>
+    </span>
+  );
+}
+
+/** How far below the top edge the classic disc rests while its refresh runs, and its size. */
+const classicRest = 16;
+const classicSize = 40;
 
 function Spinner({ label, small = false }: { label?: string; small?: boolean }) {
   return <span className={`refresh-spinner ${small ? 'small' : ''}`} role="progressbar" aria-label={label} />;

@@ -138,7 +138,7 @@ export class CommentDialogState extends State<CommentDialog> {
       <div className="dialog-grow comment-dialog">
         <div className="comment-field" style={{ borderColor: primary }}>
           <textarea
-            rows={5}
+            rows={1}
             value={this.commentController.text}
             placeholder={`${this.translate('comment_text') ?? ''} ...`}
             aria-label={this.translate('comment_text')}

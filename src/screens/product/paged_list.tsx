@@ -8,7 +8,7 @@ import { BuildContext, type Type } from '../../platform/build_context';
 import { delay } from '../../platform/clock';
 import { GlobalKey } from '../../platform/global_key';
 import { Icon } from '../../platform/icons';
-import { RefreshController, RefreshList } from '../../platform/refresh_list';
+import { RefreshController, type RefreshHeaderStyle, RefreshList } from '../../platform/refresh_list';
 import type { ScaffoldState } from '../../platform/scaffold';
 import { State, type StatefulWidget, WidgetView } from '../../platform/state';
 import { Api, type DisplayText } from '../../services/api';
@@ -295,16 +295,23 @@ export abstract class PagedListState<W extends StatefulWidget> extends State<W> 
   /**
    * The page's pull-to-refresh list: `content()` while the list holds something, else the retry view
    * after a failure (`whenFailed` in its place) or the loading view. Pull-up follows `enablePullUp`,
-   * by default whether the list holds something.
+   * by default whether the list holds something; the pull-down header is the water drop unless
+   * `headerStyle` says otherwise.
    */
   protected refreshList(
     content: () => ReactNode,
-    options: { className?: string; enablePullUp?: boolean; whenFailed?: () => ReactNode } = {},
+    options: {
+      className?: string;
+      enablePullUp?: boolean;
+      whenFailed?: () => ReactNode;
+      headerStyle?: RefreshHeaderStyle;
+    } = {},
   ): ReactNode {
     const filled = !this.isEmpty();
     return (
       <RefreshList
         className={options.className}
+        headerStyle={options.headerStyle}
         controller={this.refreshController}
         onRefresh={() => this.onRefresh()}
         onLoading={() => this.onLoading()}

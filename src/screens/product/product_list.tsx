@@ -63,7 +63,10 @@ export class ProductListState extends ProductListPageState<ProductList> {
         appBar={listAppBar(this.context, this.translate('product_list'))}
         body={
           <>
-            {this.refreshList(() => this.productList(), { className: 'below-sort-bar' })}
+            {this.refreshList(() => this.productList(), {
+              className: 'below-sort-bar',
+              headerStyle: 'classic',
+            })}
             <div className="sort-bar-fixed">{sortBar(this.context, this.sortBy, () => this.openSort())}</div>
           </>
         }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { effectiveTextScale } from '../../app';
 import { AppConfig, cssColor } from '../../app_config';
 import { AppData } from '../../app_data';
 import { AppLocalizations } from '../../app_localizations';
@@ -23,6 +24,7 @@ import { Api, type DisplayText } from '../../services/api';
 import { Message } from '../../shared/message';
 import { loadingView, retryView } from '../../shared/status_views';
 import { platformPageRoute } from '../../shared/page_transition';
+import { FontSizeController } from '../../shared/font_size_controller';
 import { digitsOnly, filterInput } from '../../shared/input_filter';
 import { TextEditingController } from '../../shared/text_editing_controller';
 import { priced, tileValue } from '../fragment/home/main_product_tile';
@@ -233,11 +235,25 @@ export class ProductPageState extends State<ProductPage> {
   // ---- screen metrics and scrolling ----
 
   private watchMetrics(): void {
-    if (typeof window === 'undefined') return;
+    // The text scale is part of the metrics: a change of the text size starts the slide again.
+    const fontSize = this.context.read(FontSizeController);
+    const textScale = () => effectiveTextScale(this.appConfig.baseTextScaleFactor ?? 1, fontSize.value);
+    let scale = textScale();
+    const stopScale = fontSize.addListener(() => {
+      const next = textScale();
+      if (next === scale) return;
+      scale = next;
+      this.didChangeMetrics(screenWidth());
+    });
+    if (typeof window === 'undefined') {
+      this.stopMetrics = stopScale;
+      return;
+    }
     const onChange = () => this.didChangeMetrics(window.innerWidth);
     window.addEventListener('resize', onChange);
     window.visualViewport?.addEventListener('resize', onChange);
     this.stopMetrics = () => {
+      stopScale();
       window.removeEventListener('resize', onChange);
       window.visualViewport?.removeEventListener('resize', onChange);
     };

@@ -118,6 +118,7 @@ export class SearchState extends ProductListPageState<Search> {
           >
             {this.refreshList(() => this.productList(), {
               className: 'below-search-bar',
+              headerStyle: 'classic',
               whenFailed: () => this.idle(),
             })}
             <div className="search-bar">
