@@ -20,6 +20,10 @@ export class LoadingDialog extends StatefulWidget {
     this.globalKey = options.globalKey;
   }
 
+  dialogName(): string {
+    return this.text;
+  }
+
   createState(): State<LoadingDialog> {
     return new LoadingDialogState();
   }
