@@ -49,10 +49,13 @@ test('a message shown while a dialog is open is drawn above its barrier, at the 
   // The bar is painted over the dimmed barrier, not under it: made hit-testable for the probe, it
   // is what lies on top at its own middle.
   const box = await settledBox(bar);
-  const onTop = await bar.evaluate((element, [x, y]) => {
-    (element as HTMLElement).style.pointerEvents = 'auto';
-    return document.elementFromPoint(x, y) === element;
-  }, [box.x + box.width / 2, box.y + box.height / 2]);
+  const onTop = await bar.evaluate(
+    (element, [x, y]) => {
+      (element as HTMLElement).style.pointerEvents = 'auto';
+      return document.elementFromPoint(x, y) === element;
+    },
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
   expect(onTop).toBe(true);
   await expect(bar).toHaveCSS('background-color', 'rgba(33, 33, 33, 0.753)');
   await expect(bar).toHaveCSS('color', 'rgb(255, 255, 255)');

@@ -58,7 +58,7 @@ function useDialogFocus(box: RefObject<HTMLElement | null>, route: Route, modal:
     // React's strict checks set this up twice: the opener is what had the focus the first time.
     if (!opener.current) opener.current = document.activeElement;
     let watcher: MutationObserver | null = null;
-    if (!dialog.contains(document.activeElement)) {
+    if (!dialog.contains(document.activeElement) || document.activeElement === dialog) {
       const control = firstControl(dialog);
       if (control) control.focus({ preventScroll: true });
       else {

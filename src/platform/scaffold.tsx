@@ -82,7 +82,9 @@ export class ScaffoldState {
    */
   barSettled(overDialogs: boolean): boolean {
     const drawn = this.drawnBar;
-    return drawn !== null && drawn.id === this.queue[0]?.id && (drawn.moved || drawn.overDialogs !== overDialogs);
+    return (
+      drawn !== null && drawn.id === this.queue[0]?.id && (drawn.moved || drawn.overDialogs !== overDialogs)
+    );
   }
 
   /** The frame has drawn the bar on screen, over dialogs or in the page. */
@@ -277,10 +279,9 @@ export function Scaffold(props: ScaffoldProps) {
       const own = box.getBoundingClientRect();
       const base = layer.getBoundingClientRect();
       Object.assign(target.style, {
-        top: `${own.top - base.top}px`,
+        top: `${own.bottom - base.top}px`,
         left: `${own.left - base.left}px`,
         width: `${own.width}px`,
-        height: `${own.height}px`,
       });
     };
     place();

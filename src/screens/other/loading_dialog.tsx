@@ -50,6 +50,7 @@ export class LoadingDialogState extends State<LoadingDialog> {
           className="spinner"
           style={{ borderTopColor: cssColor(config.primaryColor) }}
           role="progressbar"
+          aria-label={this.widget.text}
         />
         <p>{this.widget.text}</p>
       </div>
