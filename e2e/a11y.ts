@@ -14,7 +14,7 @@ export interface SetColour {
  * contrast finding of one of them is allowed where a test names it.
  */
 export const setColours = {
-  /** Prices, the stock line, the cart line total, the track code, "complete_order": 3.3 : 1. */
+  /** The product page's price and stock line, the quantity sheet's line total: 3.3 : 1. */
   priceGreen: { name: 'green 0xFF43A047', colour: '#43a047' },
   /** The product page's bottom button (white on it), the order lists' amounts and "sent": 2.8 : 1. */
   green: { name: 'green 0xFF4CAF50', colour: '#4caf50' },
@@ -61,5 +61,8 @@ export async function expectNoSeriousA11yViolations(
     }
   }
   // Soft: a journey goes on to its other pages and reports the findings of all of them.
-  expect.soft(findings, `accessibility findings ${options.where ?? ''}`).toEqual([]);
+  const names = (options.allowContrastOf ?? []).map((c) => c.name).join(', ');
+  expect
+    .soft(findings, `accessibility findings ${options.where ?? ''} (contrast allowed: ${names || 'none'})`)
+    .toEqual([]);
 }

@@ -110,7 +110,7 @@ test('a guest: the main page, the catalogue, a product with its sheets, search, 
   await check(page, 'cart sheet', [setColours.priceGreen]);
   await sheet.getByRole('button', { name: fa.addToCart }).tap();
   await expect(page.getByRole('dialog').getByRole('button', { name: fa.completeOrder })).toBeVisible();
-  await check(page, 'cart added sheet', [setColours.priceGreen]);
+  await check(page, 'cart added sheet');
   await page.getByRole('dialog').getByRole('button', { name: fa.back }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   const more = product.getByRole('button', { name: fa.moreComments });
@@ -192,7 +192,7 @@ test('the profile tab: login form, registration with its picker, settings, then 
   }
   await profile.getByRole('button', { name: fa.likedList }).tap();
   await expect(topRoute(page).locator('.app-bar-title')).toHaveText('محصولات مورد علاقه');
-  await check(page, 'liked products', [setColours.priceGreen, setColours.grey]);
+  await check(page, 'liked products', [setColours.grey]);
   await page.goBack();
   await profile.getByRole('button', { name: fa.logout }).tap();
   await expect(page.getByRole('dialog').getByRole('button', { name: fa.no })).toBeVisible();
@@ -276,7 +276,7 @@ test('an order: the cart, its line sheet, the waiting card, the checkout with it
   await submit.scrollIntoViewIfNeeded();
   await submit.tap();
   await expect(page.getByRole('dialog')).toContainText(fa.success);
-  await check(page, 'order finish dialog', [setColours.priceGreen]);
+  await check(page, 'order finish dialog');
 });
 
 test('the error page of a start-up without the shop', async ({ page, shop }) => {
