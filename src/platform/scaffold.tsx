@@ -285,9 +285,9 @@ export function Scaffold(props: ScaffoldProps) {
       });
     };
     place();
+    // The frame's size follows the window's (a turn of the screen, the on-screen keyboard).
     const watcher = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null;
     watcher?.observe(box);
-    watcher?.observe(layer);
     return () => watcher?.disconnect();
   }, [layer]);
 
