@@ -30,6 +30,7 @@ const fa = {
   addToCart: 'افزودن به سبد خرید',
   completeOrder: 'تکمیل خرید',
   moreComments: 'مشاهده نظرات بیشتر',
+  commentsTitle: 'نظرات درباره',
   sendComment: 'ثبت نظر',
   edit: 'ویرایش',
   addressEdit: 'ویرایش آدرس',
@@ -88,6 +89,14 @@ test('a guest: the main page, the catalogue, a product with its sheets, search, 
   const category = topRoute(page);
   await expect(category.locator('.product-tile').first()).toBeVisible();
   await check(page, 'category products', [setColours.grey]);
+  const chip = category.locator('.category-chip').first();
+  const chipTitle = (await chip.textContent())!.trim();
+  await chip.tap();
+  const sub = topRoute(page);
+  await expect(sub.locator('.app-bar-title')).toHaveText(chipTitle);
+  await expect(sub.locator('.product-tile').first()).toBeVisible();
+  await check(page, 'sub-category products', [setColours.grey]);
+  await page.goBack();
   await category.locator('.sort-bar').first().tap();
   await expect(page.getByRole('dialog')).toBeVisible();
   await check(page, 'sort dialog');
@@ -114,13 +123,11 @@ test('a guest: the main page, the catalogue, a product with its sheets, search, 
   await page.getByRole('dialog').getByRole('button', { name: fa.back }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   const more = product.getByRole('button', { name: fa.moreComments });
-  if (await more.count()) {
-    await more.scrollIntoViewIfNeeded();
-    await more.tap();
-    await expect(topRoute(page).locator('.app-bar-title')).toBeVisible();
-    await check(page, 'comments page');
-    await page.goBack();
-  }
+  await more.scrollIntoViewIfNeeded();
+  await more.tap();
+  await expect(topRoute(page).locator('.app-bar-title')).toContainText(fa.commentsTitle);
+  await check(page, 'comments page');
+  await page.goBack();
   await product.locator('.product-scroll').evaluate((list) => list.scrollTo({ top: 0 }));
   await product.locator('.product-header-space').tap();
   await expect(page.locator('.image-viewer')).toBeVisible();
@@ -279,9 +286,27 @@ test('an order: the cart, its line sheet, the waiting card, the checkout with it
   await check(page, 'order finish dialog');
 });
 
-test('the error page of a start-up without the shop', async ({ page, shop }) => {
+test('the pages that stand in for the main page: the error page, the update page, a cart open in another tab', async ({
+  page,
+  context,
+  shop,
+}) => {
   await shop.control.fault(faults.drop('/api/v1/splash'));
   await page.goto('/');
   await expect(page.getByRole('button', { name: fa.retry })).toBeVisible({ timeout: 15_000 });
   await check(page, 'error page');
+
+  await shop.control.setSettings({ app_version: '2.0' });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'دانلود' })).toBeVisible({ timeout: 15_000 });
+  await check(page, 'update page');
+
+  await shop.control.setSettings({ app_version: '1.0' });
+  await storeCart(page, [1]);
+  await page.goto('/');
+  await expect(bottomBar(page).locator('.badge')).toHaveText('1');
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('button', { name: fa.retry })).toBeVisible({ timeout: 15_000 });
+  await check(second, 'cart open in another tab');
 });
