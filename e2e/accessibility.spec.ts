@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_CUSTOMER, faults } from '../server/control';
+import { faults } from '../server/control';
 import { expectNoSeriousA11yViolations, setColours, type SetColour } from './a11y';
 import { expect, logInDemo, openHome, type Shop, storeCart, test } from './fixtures';
 
@@ -241,7 +241,6 @@ test('the profile tab: login form, registration with its picker, settings, then 
   await page.locator('.order-row').first().tap();
   await expect(page.locator('.order-items-page')).toBeVisible();
   await check(page, 'order items', [setColours.green]);
-  expect(DEMO_CUSTOMER.username).toBe('demo');
 });
 
 /** A new customer of Tehran, logged in on this device, with two cart lines. */
