@@ -118,7 +118,8 @@ test('the tracking dialog keeps digits only, answers inside itself and reports o
   await expect.poll(async () => (await dialog.boundingBox())!.height).toBe(108);
 
   await dialog.getByRole('button', { name: fa.track }).tap();
-  const bar = page.locator('.harness-start .snack-bar');
+  // The page's bar, drawn over the dialog.
+  const bar = page.locator('.snack-bar');
   await expect(bar).toHaveText(fa.emptyCode);
 
   const field = dialog.getByRole('textbox', { name: fa.codeHint });

@@ -168,8 +168,8 @@ test('a logged-in customer likes a product and sends a comment, which closes its
   await dialog.getByRole('textbox').tap();
   await dialog.getByRole('textbox').pressSequentially(fa.myComment);
   await dialog.getByRole('button', { name: fa.sendComment }).tap();
-  // The page under the dialog is inert while it stands, so its bar is found by its class.
-  const bar = product.locator('.snack-bar');
+  // The page's bar is drawn over the dialog while it stands.
+  const bar = page.locator('.snack-bar');
   await expect(bar).toHaveText(fa.commentSent);
   // 1.5 s later the dialog closes, and its message goes with it.
   await expect(dialog).toHaveCount(0);

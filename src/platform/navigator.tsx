@@ -1,3 +1,4 @@
+import type { BuildContext } from './build_context';
 import type { Widget } from './state';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -43,6 +44,20 @@ export abstract class Route<T = unknown> {
   complete(result: unknown): void {
     this.resolvePopped(result);
   }
+}
+
+/**
+ * What the view of a dialog or sheet gives its route: the dialog's name for assistive technology
+ * (its title, or its first text). The route does the rest of what makes it a modal dialog.
+ */
+export interface NamedDialog {
+  dialogName(context: BuildContext): string | undefined;
+}
+
+/** The name a dialog or sheet gives itself; none when its view gives none. */
+export function dialogNameOf(widget: Widget, context: BuildContext): string | undefined {
+  const named = widget as Partial<NamedDialog>;
+  return typeof named.dialogName === 'function' ? named.dialogName(context) || undefined : undefined;
 }
 
 /** The platform's plain page route: the page replaces the screen without animation. */

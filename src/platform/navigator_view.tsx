@@ -1,15 +1,90 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { clock } from './clock';
 import { BuildContextReact, useBuildContext } from './build_context';
 import { frameStyle, PageTransition, transitionFrame } from '../shared/page_transition';
 import { flyHero } from './hero';
-import { type NavigatorState, type Route } from './navigator';
+import { dialogNameOf, type NavigatorState, type Route } from './navigator';
 import { WidgetView } from './state';
 
 function animate(element: HTMLElement | null, frames: Keyframe[], duration: number): Animation | null {
   if (!element || duration <= 0 || typeof element.animate !== 'function') return null;
   return element.animate(frames, { duration, easing: 'linear', fill: 'both' });
+}
+
+/**
+ * Where the message bars of a page are drawn while dialogs or sheets (and no other page) stand over
+ * it: a layer above every route, so that a bar shows over the dialog's barrier, not dimmed under it.
+ * Null where the bars stay in their page.
+ */
+export const MessageLayer = createContext<HTMLElement | null>(null);
+
+const controls = [
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'textarea:not([disabled])',
+  'select:not([disabled])',
+  'a[href]',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+function firstControl(box: HTMLElement): HTMLElement | null {
+  for (const element of box.querySelectorAll<HTMLElement>(controls)) {
+    if (!element.closest('[inert],[hidden]')) return element;
+  }
+  return null;
+}
+
+/**
+ * A dialog's focus: on open it moves to the dialog's first control (to the dialog itself while it has
+ * none, and on to the first control once its view has drawn one); when the dialog has left, it goes
+ * back to the element that had it before.
+ */
+function useDialogFocus(box: RefObject<HTMLElement | null>, route: Route, modal: boolean): void {
+  const opener = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    const dialog = box.current;
+    if (!modal || !dialog) return;
+    // React's strict checks set this up twice: the opener is what had the focus the first time.
+    if (!opener.current) opener.current = document.activeElement;
+    let watcher: MutationObserver | null = null;
+    if (!dialog.contains(document.activeElement) || document.activeElement === dialog) {
+      const control = firstControl(dialog);
+      if (control) control.focus({ preventScroll: true });
+      else {
+        dialog.focus({ preventScroll: true });
+        // The view draws its content after the route's first frame.
+        watcher = new MutationObserver(() => {
+          const found = firstControl(dialog);
+          if (!found) return;
+          watcher?.disconnect();
+          if (document.activeElement === dialog) found.focus({ preventScroll: true });
+        });
+        watcher.observe(dialog, { childList: true, subtree: true });
+      }
+    }
+    return () => {
+      watcher?.disconnect();
+      const back = opener.current;
+      // Once this commit has put the page below back to use (it is inert until then).
+      queueMicrotask(() => {
+        if (route.isActive) return;
+        const active = document.activeElement;
+        if (active && active !== document.body && active.isConnected) return;
+        if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+      });
+    };
+  }, [box, route, modal]);
 }
 
 function RouteView({
@@ -18,14 +93,17 @@ function RouteView({
   leaving,
   coveredBy,
   interactive,
+  messageLayer,
 }: {
   route: Route;
   navigator: NavigatorState;
   leaving: boolean;
   coveredBy: Route | null;
   interactive: boolean;
+  messageLayer: HTMLElement | null;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const dialogBox = useRef<HTMLDivElement>(null);
   const transition = route instanceof PageTransition ? route : null;
   /** The running (or last, held) animation of the route's box: a new one replaces it. */
   const motion = useRef<Animation | null>(null);
@@ -89,16 +167,36 @@ function RouteView({
     return () => clock.clearTimeout(timer);
   }, [coveringPage]);
 
+  const kind = route.kind;
+  const modal = kind !== 'page';
+  useDialogFocus(dialogBox, route, modal && !leaving);
+
+  // Escape is the keyboard's back key for the dialog on top: it does what back does (a dialog that
+  // must not close on back stays).
+  useEffect(() => {
+    if (!modal || !interactive || leaving) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+      event.preventDefault();
+      navigator.maybePop().catch(() => {});
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [modal, interactive, leaving, navigator]);
+
   const parent = useBuildContext();
   const context = useMemo(() => parent.withRoute(route), [parent, route]);
-  const kind = route.kind;
+  // A page that only dialogs and sheets cover shows its message bars over them.
+  const layer = !modal && !leaving && coveredBy !== null && coveredBy.kind !== 'page' ? messageLayer : null;
   const body = (
     <BuildContextReact.Provider value={context}>
-      <WidgetView widget={route.widget} />
+      <MessageLayer value={layer}>
+        <WidgetView widget={route.widget} />
+      </MessageLayer>
     </BuildContextReact.Provider>
   );
   let content: ReactNode = body;
-  if (kind !== 'page') {
+  if (modal) {
     content = (
       <>
         <div
@@ -107,7 +205,14 @@ function RouteView({
             if (route.barrierDismissible && interactive) navigator.removeRoute(route);
           }}
         />
-        <div className={kind === 'dialog' ? 'route-dialog' : 'route-sheet'} role="dialog" aria-modal="true">
+        <div
+          ref={dialogBox}
+          className={kind === 'dialog' ? 'route-dialog' : 'route-sheet'}
+          role="dialog"
+          aria-modal="true"
+          aria-label={dialogNameOf(route.widget, context)}
+          tabIndex={-1}
+        >
           {body}
         </div>
       </>
@@ -129,6 +234,7 @@ function RouteView({
 /** Shows the navigation stack: every route stays mounted; the covered ones are hidden and inert. */
 export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   const [, force] = useReducer((n: number) => n + 1, 0);
+  const [messageLayer, setMessageLayer] = useState<HTMLElement | null>(null);
   /** The top route as last drawn. */
   const shown = useRef<Route | undefined>(undefined);
   useLayoutEffect(() => {
@@ -158,8 +264,9 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
         })),
         ...navigator.exiting.map((route) => ({ route, leaving: true, coveredBy: null, interactive: false })),
       ].map((entry) => (
-        <RouteView key={routeId(entry.route)} navigator={navigator} {...entry} />
+        <RouteView key={routeId(entry.route)} navigator={navigator} messageLayer={messageLayer} {...entry} />
       ))}
+      <div ref={setMessageLayer} className="navigator-messages" />
     </div>
   );
 }

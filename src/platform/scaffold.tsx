@@ -8,12 +8,14 @@ import {
   useRef,
   useState,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { VelocityTracker } from '../shared/snapping_list_view';
 import { AnimationController } from './animation_controller';
 import { BuildContextReact } from './build_context';
 import { clock } from './clock';
 import { attachHorizontalDrag } from './gestures';
 import type { GlobalKey } from './global_key';
+import { MessageLayer } from './navigator_view';
 import { attachPageFrame } from './page_frame';
 
 /** True inside the body of a frame: a frame there is not its page's outer frame. */
@@ -41,6 +43,8 @@ export class ScaffoldState {
   readonly queue: QueuedSnackBar[] = [];
   drawerOpen = false;
   onDrawerChanged: ((open: boolean) => void) | null = null;
+  /** Where the bar on screen slid in, and whether it has been drawn elsewhere since. */
+  private drawnBar: { id: number; overDialogs: boolean; moved: boolean } | null = null;
   private timer: unknown = null;
   private nextBarId = 1;
   private listeners = new Set<Listener>();
@@ -70,6 +74,26 @@ export class ScaffoldState {
     this.queue.shift();
     if (this.queue.length > 0) this.startTimer();
     this.notify();
+  }
+
+  /**
+   * Whether the bar on screen is drawn where it has already slid in: it moves over a dialog that
+   * opens on the page (and back under it when that goes) without sliding in again.
+   */
+  barSettled(overDialogs: boolean): boolean {
+    const drawn = this.drawnBar;
+    return (
+      drawn !== null && drawn.id === this.queue[0]?.id && (drawn.moved || drawn.overDialogs !== overDialogs)
+    );
+  }
+
+  /** The frame has drawn the bar on screen, over dialogs or in the page. */
+  barDrawn(overDialogs: boolean): void {
+    const bar = this.queue[0];
+    if (!bar) return;
+    const drawn = this.drawnBar;
+    if (drawn?.id !== bar.id) this.drawnBar = { id: bar.id, overDialogs, moved: false };
+    else if (drawn.overDialogs !== overDialogs) drawn.moved = true;
   }
 
   /** The page's callback for the drawer opening and closing. */
@@ -243,7 +267,48 @@ export function Scaffold(props: ScaffoldProps) {
     );
   }, [state, motion, hasDrawer]);
 
+  // While dialogs or sheets cover the page, its bar is drawn over them, where the frame's bottom is.
+  const layer = useContext(MessageLayer);
+  const overlay = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = frame.current;
+    if (!layer || !box) return;
+    const place = () => {
+      const target = overlay.current;
+      if (!target) return;
+      const own = box.getBoundingClientRect();
+      const base = layer.getBoundingClientRect();
+      Object.assign(target.style, {
+        top: `${own.bottom - base.top}px`,
+        left: `${own.left - base.left}px`,
+        width: `${own.width}px`,
+      });
+    };
+    place();
+    // The frame's size follows the window's (a turn of the screen, the on-screen keyboard).
+    const watcher = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null;
+    watcher?.observe(box);
+    return () => watcher?.disconnect();
+  }, [layer]);
+
   const bar = state.currentSnackBar;
+  const overDialogs = layer !== null;
+  useLayoutEffect(() => {
+    state.barDrawn(overDialogs);
+  }, [state, bar, overDialogs]);
+  const host = (
+    <div className="snack-bar-host" aria-live="polite">
+      {bar && (
+        <div
+          className={`snack-bar ${state.barSettled(overDialogs) ? 'settled' : ''}`}
+          key={bar.id}
+          role="status"
+        >
+          {bar.text}
+        </div>
+      )}
+    </div>
+  );
   return (
     <div ref={frame} className={`scaffold ${hasDrawer ? 'with-drawer' : ''} ${className ?? ''}`}>
       {hasDrawer && (
@@ -267,13 +332,14 @@ export function Scaffold(props: ScaffoldProps) {
           />
         )}
       </div>
-      <div className="snack-bar-host" aria-live="polite">
-        {bar && (
-          <div className="snack-bar" key={bar.id} role="status">
-            {bar.text}
-          </div>
-        )}
-      </div>
+      {layer
+        ? createPortal(
+            <div ref={overlay} className="snack-bar-frame">
+              {host}
+            </div>,
+            layer,
+          )
+        : host}
     </div>
   );
 }

@@ -13,9 +13,10 @@ export function canLaunch(address: string | null | undefined): boolean {
 
 export interface LaunchOptions {
   /**
-   * In a browser, the address takes this tab's place instead of opening a new one: the page leaves
-   * the app and comes back through its own address (the online-payment page does so, so that only
-   * one tab holds the cart). The native shell opens the system browser either way.
+   * For a page the customer comes back from (the online-payment page). In a browser the address
+   * takes this tab's place instead of opening a new one: the page leaves the app and comes back
+   * through its own address, so that only one tab holds the cart. In the native shell it opens in
+   * the in-app browser view over the app. Without it, an address opens in the system browser.
    */
   inPlace?: boolean;
 }
@@ -24,8 +25,14 @@ export type Launcher = (address: string, options?: LaunchOptions) => Promise<voi
 
 const platformLauncher: Launcher = async (address, options) => {
   if (isNativePlatform()) {
-    const { Browser } = await import('@capacitor/browser');
-    await Browser.open({ url: address });
+    if (options?.inPlace) {
+      const { Browser } = await import('@capacitor/browser');
+      await Browser.open({ url: address });
+      return;
+    }
+    // The shell hands a navigation to an address outside the app to the system browser (an Android
+    // intent, iOS's own opening of the address) and stays on the app's page.
+    window.location.assign(address);
     return;
   }
   if (options?.inPlace) {

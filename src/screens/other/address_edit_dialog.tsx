@@ -5,6 +5,10 @@ import { type EditKind, editKinds, OneFieldEditState } from './simple_edit_dialo
 
 /** The address dialog of the profile page: a field of five lines. */
 export class AddressEditDialog extends EditDialogWidget {
+  get nameKey(): string {
+    return 'edit_address';
+  }
+
   createState(): State<AddressEditDialog> {
     return new AddressEditDialogState();
   }

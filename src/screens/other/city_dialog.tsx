@@ -4,6 +4,7 @@ import { AppLocalizations } from '../../app_localizations';
 import { Cities } from '../../models/cities';
 import { asJsonMap, readList } from '../../models/json';
 import { States } from '../../models/states';
+import type { BuildContext } from '../../platform/build_context';
 import { clock } from '../../platform/clock';
 import { DialogRoute } from '../../platform/navigator';
 import { State, StatefulWidget } from '../../platform/state';
@@ -72,6 +73,11 @@ export class CityDialog extends StatefulWidget {
     this.type = options.type;
     this.selectedItem = options.selectedItem;
     this.onItemChanged = options.onItemChanged;
+  }
+
+  dialogName(context: BuildContext): string {
+    const texts = AppLocalizations.of(context);
+    return `${texts.translate('choose') ?? ''} ${texts.translate(this.type) ?? ''}`.trim();
   }
 
   createState(): State<CityDialog> {

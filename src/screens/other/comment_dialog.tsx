@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AppConfig, cssColor } from '../../app_config';
 import { AppData } from '../../app_data';
 import { AppLocalizations } from '../../app_localizations';
+import type { BuildContext } from '../../platform/build_context';
 import { delay } from '../../platform/clock';
 import type { GlobalKey } from '../../platform/global_key';
 import { Icon } from '../../platform/icons';
@@ -27,6 +28,10 @@ export class CommentDialog extends StatefulWidget {
     this.onSent = options.onSent;
     this.scaffoldKey = options.scaffoldKey;
     this.productID = options.productID;
+  }
+
+  dialogName(context: BuildContext): string | undefined {
+    return AppLocalizations.of(context).translate('comment_text');
   }
 
   createState(): State<CommentDialog> {

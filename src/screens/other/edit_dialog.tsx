@@ -3,6 +3,7 @@ import { AppConfig, cssColor } from '../../app_config';
 import { AppData } from '../../app_data';
 import { AppLocalizations } from '../../app_localizations';
 import type { FormFields } from '../../services/http_client';
+import type { BuildContext } from '../../platform/build_context';
 import { clock } from '../../platform/clock';
 import type { GlobalKey } from '../../platform/global_key';
 import { DialogRoute } from '../../platform/navigator';
@@ -25,6 +26,13 @@ export abstract class EditDialogWidget extends StatefulWidget {
     super();
     this.onComplete = options.onComplete;
     this.scaffoldKey = options.scaffoldKey;
+  }
+
+  /** The key of the dialog's name: the label of its button. */
+  abstract get nameKey(): string;
+
+  dialogName(context: BuildContext): string | undefined {
+    return AppLocalizations.of(context).translate(this.nameKey);
   }
 
   /** The route to show it with: a tap outside or the back key closes it at any moment. */

@@ -20,6 +20,10 @@ export class LoadingDialog extends StatefulWidget {
     this.globalKey = options.globalKey;
   }
 
+  dialogName(): string {
+    return this.text;
+  }
+
   createState(): State<LoadingDialog> {
     return new LoadingDialogState();
   }
@@ -46,6 +50,7 @@ export class LoadingDialogState extends State<LoadingDialog> {
           className="spinner"
           style={{ borderTopColor: cssColor(config.primaryColor) }}
           role="progressbar"
+          aria-label={this.widget.text}
         />
         <p>{this.widget.text}</p>
       </div>

@@ -2,12 +2,17 @@ import type { ReactNode } from 'react';
 import { AppConfig, cssColor } from '../../app_config';
 import { AppData } from '../../app_data';
 import { AppLocalizations } from '../../app_localizations';
+import type { BuildContext } from '../../platform/build_context';
 import { State, StatefulWidget } from '../../platform/state';
 import './dialogs.css';
 import './order_finish_dialog.css';
 
 /** Confirms a completed order with its track code; after a card-to-card order, also the card message. */
 export class OrderFinishDialog extends StatefulWidget {
+  dialogName(context: BuildContext): string | undefined {
+    return AppLocalizations.of(context).translate('order_submit_success');
+  }
+
   createState(): State<OrderFinishDialog> {
     return new OrderFinishDialogState();
   }

@@ -1,6 +1,7 @@
 import { type ReactNode, type RefObject, createRef } from 'react';
 import { AppConfig, cssColor } from '../../app_config';
 import { AppLocalizations } from '../../app_localizations';
+import type { BuildContext } from '../../platform/build_context';
 import type { GlobalKey } from '../../platform/global_key';
 import { DialogRoute } from '../../platform/navigator';
 import type { ScaffoldState } from '../../platform/scaffold';
@@ -36,6 +37,10 @@ export class OrderTrackDialog extends StatefulWidget {
     super();
     this.callback = options.callback;
     this.scaffoldKey = options.scaffoldKey;
+  }
+
+  dialogName(context: BuildContext): string | undefined {
+    return AppLocalizations.of(context).translate('order_track');
   }
 
   createState(): State<OrderTrackDialog> {

@@ -19,6 +19,10 @@ export function passwordChangeFailure(current: string, next: string, repeat: str
 
 /** The dialog that changes the account's password. */
 export class PasswordEditDialog extends EditDialogWidget {
+  get nameKey(): string {
+    return 'edit_password';
+  }
+
   createState(): State<PasswordEditDialog> {
     return new PasswordEditDialogState();
   }

@@ -27,6 +27,10 @@ export class QuestionDialog extends StatefulWidget {
     this.globalKey = options.globalKey;
   }
 
+  dialogName(): string {
+    return this.text;
+  }
+
   createState(): State<QuestionDialog> {
     return new QuestionDialogState();
   }

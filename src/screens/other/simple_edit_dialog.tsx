@@ -159,6 +159,10 @@ export class SimpleEditDialog extends EditDialogWidget {
     this.type = options.type;
   }
 
+  get nameKey(): string {
+    return `edit_${this.type}`;
+  }
+
   createState(): State<SimpleEditDialog> {
     return new SimpleEditDialogState();
   }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppLocalizations } from '../../app_localizations';
+import type { BuildContext } from '../../platform/build_context';
 import { DialogRoute } from '../../platform/navigator';
 import { State, StatefulWidget } from '../../platform/state';
 import './sort_dialog.css';
@@ -31,6 +32,10 @@ export class SortDialog extends StatefulWidget {
     super();
     this.onSelected = options.onSelected;
     this.selectedSort = options.selectedSort;
+  }
+
+  dialogName(context: BuildContext): string | undefined {
+    return AppLocalizations.of(context).translate('sort_by');
   }
 
   createState(): State<SortDialog> {

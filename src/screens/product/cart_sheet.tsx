@@ -3,6 +3,7 @@ import { AppConfig } from '../../app_config';
 import { AppLocalizations } from '../../app_localizations';
 import type { Product } from '../../models/product';
 import { formatNumber } from '../../platform/number_format';
+import type { BuildContext } from '../../platform/build_context';
 import { State, StatefulWidget } from '../../platform/state';
 import { ProgressBtn } from '../../shared/progress_btn';
 import type { ProductPageState } from './product_page';
@@ -36,6 +37,10 @@ export class CartSheet extends StatefulWidget {
   constructor(options: { page: ProductPageState }) {
     super();
     this.page = options.page;
+  }
+
+  dialogName(context: BuildContext): string | undefined {
+    return AppLocalizations.of(context).translate(this.page.inCart ? 'available_in_cart' : 'add_to_cart');
   }
 
   createState(): State<CartSheet> {
@@ -168,6 +173,10 @@ export class CartAddedSheet extends StatefulWidget {
   constructor(options: { page: ProductPageState }) {
     super();
     this.page = options.page;
+  }
+
+  dialogName(context: BuildContext): string | undefined {
+    return AppLocalizations.of(context).translate('cart_added');
   }
 
   createState(): State<CartAddedSheet> {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { cssColor } from '../../../app_config';
 import { AppLocalizations } from '../../../app_localizations';
+import type { BuildContext } from '../../../platform/build_context';
 import { State, StatefulWidget } from '../../../platform/state';
 import { ProgressBtn } from '../../../shared/progress_btn';
 import type { CartEdit, CartFragmentState } from './cart_fragment';
@@ -49,6 +50,10 @@ export class CartEditSheet extends StatefulWidget {
     super();
     this.cart = options.cart;
     this.edit = options.edit;
+  }
+
+  dialogName(context: BuildContext): string | undefined {
+    return AppLocalizations.of(context).translate('edit_cart');
   }
 
   createState(): State<CartEditSheet> {
