@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openHome, type Shop, storeCart, test } from './fixtures';
+import { expect, openCheckout, openHome, type Shop, storeCart, submitOrder, test } from './fixtures';
 
 const fa = {
   cart: 'سبد خرید',
@@ -33,20 +33,6 @@ async function logInNewCustomer(page: Page, shop: Shop): Promise<number> {
   await expect(page.locator('#state')).toHaveText('ready');
   await page.evaluate(([id, key]) => window.storeLogin(id, key), [customer.id, customer.appKey] as const);
   return customer.id;
-}
-
-async function openCheckout(page: Page, cart: Locator): Promise<Locator> {
-  await cart.getByRole('button', { name: fa.checkout }).tap();
-  const checkout = page.locator('.checkout-page');
-  await expect(checkout.getByRole('radio', { name: 'پست عادی' })).toBeChecked();
-  await expect(checkout.locator('.checkout-spinner')).toHaveCount(0);
-  return checkout;
-}
-
-async function submit(checkout: Locator): Promise<void> {
-  const button = checkout.getByRole('button', { name: fa.submit });
-  await button.scrollIntoViewIfNeeded();
-  await button.tap();
 }
 
 test('after a restart the cart shows the stock and prices the shop has now', async ({ page, shop }) => {
@@ -103,7 +89,7 @@ test('after an abandoned online payment and an order paid at the door, a forged 
   await openHome(page);
   let checkout = await openCheckout(page, await openCartTab(page));
   await checkout.getByText(fa.online, { exact: true }).tap();
-  await submit(checkout);
+  await submitOrder(checkout);
   await page.waitForURL(/\/newapppay\//);
   // The customer backs out of the payment page; the app starts afresh with the cart as it was.
   await page.goBack();
@@ -112,7 +98,7 @@ test('after an abandoned online payment and an order paid at the door, a forged 
   await expect(cart.locator('.cart-card')).toHaveCount(2);
   checkout = await openCheckout(page, cart);
   await checkout.getByText(fa.door, { exact: true }).tap();
-  await submit(checkout);
+  await submitOrder(checkout);
   const dialog = page.locator('.order-finish');
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: fa.back }).tap();

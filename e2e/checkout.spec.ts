@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { CreatedCustomer } from '../server/control';
-import { expect, openHome, type Shop, storeCart, test } from './fixtures';
+import { expect, openCheckout, openHome, type Shop, storeCart, submitOrder, test } from './fixtures';
 
 const fa = {
   addToCart: 'افزودن به سبد خرید',
@@ -71,21 +71,6 @@ async function fillCart(page: Page, shop: Shop): Promise<Locator> {
   return addTwoLines(page);
 }
 
-async function openCheckout(page: Page, cart: Locator): Promise<Locator> {
-  await cart.getByRole('button', { name: fa.checkout }).tap();
-  const checkout = page.locator('.checkout-page');
-  // The first shipping price is in: normal post is chosen and its price shown.
-  await expect(checkout.getByRole('radio', { name: 'پست عادی' })).toBeChecked();
-  await expect(checkout.locator('.checkout-spinner')).toHaveCount(0);
-  return checkout;
-}
-
-async function submit(checkout: Locator): Promise<void> {
-  const button = checkout.getByRole('button', { name: fa.submit });
-  await button.scrollIntoViewIfNeeded();
-  await button.tap();
-}
-
 test.describe('checkout', () => {
   test('a new customer finds two products, logs in at checkout, pays at the door, and the cart stays empty after a reload', async ({
     page,
@@ -108,7 +93,7 @@ test.describe('checkout', () => {
     await page.locator('.bottom-bar').getByRole('button', { name: fa.cart }).tap();
     await expect(page.locator('.cart-tab .cart-card')).toHaveCount(2);
     const checkout = await openCheckout(page, cart);
-    await submit(checkout);
+    await submitOrder(checkout);
     const dialog = page.locator('.order-finish');
     await expect(dialog).toContainText(fa.success);
     const [order] = (await shop.control.orders()).slice(-1);
@@ -141,7 +126,7 @@ test.describe('checkout', () => {
     await checkout.getByText(fa.card, { exact: true }).tap();
     await expect(checkout.locator('.checkout-card')).toContainText('سامان');
     await expect(checkout.locator('.checkout-card-number')).toHaveText('6219-8610-3456-7892');
-    await submit(checkout);
+    await submitOrder(checkout);
     const dialog = page.locator('.order-finish');
     await expect(dialog.locator('.order-finish-card')).toContainText(fa.cardMessage);
     const [order] = (await shop.control.orders()).slice(-1);
@@ -183,7 +168,7 @@ test.describe('checkout', () => {
     await expect(checkout.locator('.checkout-row').nth(1)).toContainText('اسلامشهر');
     await expect(checkout.locator('.checkout-box').nth(1)).toContainText('31,000');
     await expect(checkout.getByRole('radio')).toHaveCount(2);
-    await submit(checkout);
+    await submitOrder(checkout);
     await expect(page.locator('.order-finish')).toBeVisible();
     const [order] = (await shop.control.orders()).slice(-1);
     expect([order.cityId, order.postPrice]).toEqual([281, 31_000]);
@@ -205,7 +190,7 @@ test.describe('checkout', () => {
     await postal.fill('١٣٥٧٩٢٤٦٨٠');
     await expect(postal).toHaveValue('1357924680');
     await shop.control.clearLog();
-    await submit(checkout);
+    await submitOrder(checkout);
     await expect(page.locator('.order-finish')).toBeVisible();
     const [sent] = (await shop.control.apiLog()).filter((e) => e.path === '/api/v1/ordersubmit');
     const fields = new URLSearchParams(sent.body);
@@ -250,7 +235,7 @@ test.describe('checkout', () => {
       const cart = await fillCart(page, shop);
       const checkout = await openCheckout(page, cart);
       await checkout.getByText(fa.online, { exact: true }).tap();
-      await submit(checkout);
+      await submitOrder(checkout);
       await page.waitForURL(/\/newapppay\//);
       await page.locator(button).tap();
       // The payment page returns to the app, which starts afresh and acts on the result.
@@ -278,7 +263,7 @@ test.describe('checkout', () => {
     const cart = await fillCart(page, shop);
     const checkout = await openCheckout(page, cart);
     await checkout.getByText(fa.online, { exact: true }).tap();
-    await submit(checkout);
+    await submitOrder(checkout);
     await page.waitForURL(/\/newapppay\//);
     // The customer leaves the bank for the app, which starts afresh with the cart as it was...
     await page.goBack();

@@ -172,3 +172,22 @@ export async function storeCart(page: Page, quantities: number[]): Promise<void>
     }
   }, quantities);
 }
+
+/**
+ * Taps the cart's "checkout" button and waits for the checkout page to have its first shipping
+ * price: normal post chosen and its price shown.
+ */
+export async function openCheckout(page: Page, cart: Locator = page.locator('.cart-tab')): Promise<Locator> {
+  await cart.getByRole('button', { name: 'تسویه حساب' }).tap();
+  const checkout = page.locator('.checkout-page');
+  await expect(checkout.getByRole('radio', { name: 'پست عادی' })).toBeChecked();
+  await expect(checkout.locator('.checkout-spinner')).toHaveCount(0);
+  return checkout;
+}
+
+/** Taps the checkout's submit button, scrolled into view. */
+export async function submitOrder(checkout: Locator): Promise<void> {
+  const button = checkout.getByRole('button', { name: 'ثبت سفارش' });
+  await button.scrollIntoViewIfNeeded();
+  await button.tap();
+}

@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { faults } from '../server/control';
-import { expect, openHome, type Shop, test } from './fixtures';
+import { expect, openCheckout, openHome, type Shop, submitOrder, test } from './fixtures';
 
 const fa = {
   addToCart: 'افزودن به سبد خرید',
@@ -33,20 +33,6 @@ async function customerWithCart(page: Page, shop: Shop): Promise<number> {
   return customer.id;
 }
 
-async function openCheckout(page: Page): Promise<Locator> {
-  await page.locator('.cart-tab').getByRole('button', { name: fa.checkout }).tap();
-  const checkout = page.locator('.checkout-page');
-  await expect(checkout.getByRole('radio', { name: 'پست عادی' })).toBeChecked();
-  await expect(checkout.locator('.checkout-spinner')).toHaveCount(0);
-  return checkout;
-}
-
-async function submit(checkout: Locator): Promise<void> {
-  const button = checkout.getByRole('button', { name: fa.submit });
-  await button.scrollIntoViewIfNeeded();
-  await button.tap();
-}
-
 /** The finish dialog names the one order the shop booked for the customer, and closes over the empty cart. */
 async function expectOneOrderFinished(page: Page, shop: Shop, customerId: number): Promise<void> {
   const dialog = page.locator('.order-finish');
@@ -66,10 +52,10 @@ test.describe('an order whose answer is lost', () => {
     const customerId = await customerWithCart(page, shop);
     const checkout = await openCheckout(page);
     await shop.control.fault(faults.status(ORDER_SUBMIT, 500));
-    await submit(checkout);
+    await submitOrder(checkout);
     await expect(checkout.getByRole('status')).toHaveText(fa.submitError);
     expect((await shop.control.orders()).filter((o) => o.customerId === customerId)).toHaveLength(1);
-    await submit(checkout);
+    await submitOrder(checkout);
     await expectOneOrderFinished(page, shop, customerId);
   });
 
@@ -81,13 +67,13 @@ test.describe('an order whose answer is lost', () => {
     const checkout = await openCheckout(page);
     await shop.control.clearLog();
     await shop.control.fault(faults.handledThenDropped(ORDER_SUBMIT));
-    await submit(checkout);
+    await submitOrder(checkout);
     const dialog = page.locator('.order-finish');
     const error = checkout.getByRole('status').getByText(fa.submitError);
     await expect(dialog.or(error)).toBeVisible();
     // A connection the browser had used before is tried once more by the browser itself; a fresh one
     // ends in the failure message, and the customer taps again.
-    if (await error.isVisible()) await submit(checkout);
+    if (await error.isVisible()) await submitOrder(checkout);
     await expectOneOrderFinished(page, shop, customerId);
     const sent = (await shop.control.apiLog()).filter((entry) => entry.path === ORDER_SUBMIT);
     expect(sent.length).toBe(2);
