@@ -210,7 +210,14 @@ describe('the one-second pause, counted from the splash first painted', () => {
     return false;
   }
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(async () => {
+    // Every start-up ends with its cart check: let it in before the next test's shop log begins.
+    await vi.waitFor(async () => {
+      const paths = await apiPaths();
+      expect(paths.filter((path) => path === 'POST /api/v1/ordercheck')).toHaveLength(await startUps());
+    });
+    vi.restoreAllMocks();
+  });
 
   it.each([
     ['400 ms before the stored login was read', 400, 600],
