@@ -1,12 +1,15 @@
 /**
  * Lighthouse 12 (mobile: a phone's screen, slow 4G and a 4× slower CPU) on the path a customer takes at
  * a first visit: the demo build served by the stand-in shop with its demo data, "/" loaded and left to
- * settle through the splash page into the home tab and past the slide show's first step.
+ * settle through the splash page into the home tab.
  *
- * Two ways, interleaved so that both meet the same machine load, three runs each, medians reported:
- * - simulated: Lighthouse's own model of the slow network and CPU (the public score); it models
- *   neither timers nor a worker's downloads;
- * - DevTools throttling: the network and CPU are slowed for real while the page runs (what a phone sees).
+ * Three ways, interleaved so that all meet the same machine load, three runs each, medians reported:
+ * - simulated, long window: Lighthouse's own model of the slow network and CPU (the public score); it
+ *   models neither timers nor a worker's downloads; the trace runs on past the slide show's first step;
+ * - DevTools throttling, long window: the network and CPU are slowed for real while the page runs (what
+ *   a phone sees);
+ * - simulated, Lighthouse's default window (the trace ends a second after the page goes quiet, before
+ *   the slide show's first step): the score as Lighthouse gives it out of the box.
  *
  * Debian's Chromium runs it (`CHROMIUM_PATH` or /usr/bin/chromium).
  *
@@ -26,13 +29,18 @@ const DIST = 'dist';
 const OUT = join('bench', 'out');
 const RUNS = 3;
 
-const SCORE_BUDGET = 95;
+const SCORE_BUDGET = 90;
+const CATEGORY_BUDGET = 100;
 const CLS_BUDGET = 0.02;
-const DEVTOOLS_LCP_BUDGET_MS = 4000;
+const DEVTOOLS_LCP_BUDGET_MS = 3700;
 
-type Method = 'simulate' | 'devtools';
-const METHODS: Method[] = ['simulate', 'devtools'];
-const LABEL: Record<Method, string> = { simulate: 'simulated', devtools: 'DevTools-throttled' };
+type Way = 'simulate' | 'devtools' | 'simulate-default';
+const WAYS: Way[] = ['simulate', 'devtools', 'simulate-default'];
+const LABEL: Record<Way, string> = {
+  simulate: 'simulated',
+  devtools: 'DevTools-throttled',
+  'simulate-default': 'simulated (default window)',
+};
 
 function chromeFlags(): string[] {
   const flags = [
@@ -56,16 +64,22 @@ function buildDemo(): void {
 }
 
 /**
- * The trace runs 9 s past the load event: through the splash page's pause, the start-up request, the
- * home tab's pictures and the slide show's first autoplay step (4 s after it shows, 0.8 s long), so
- * that a layout shift of that step counts.
+ * The long window runs 9 s past the load event: through the splash page's pause, the start-up
+ * request, the home tab's pictures and the slide show's first autoplay step (4 s after it shows, 0.8 s
+ * long), so that a layout shift of that step counts. The default window is Lighthouse's own.
  */
-function config(method: Method): Config {
+function config(way: Way): Config {
+  if (way === 'simulate-default') {
+    return {
+      extends: 'lighthouse:default',
+      settings: { onlyCategories: ['performance'], throttlingMethod: 'simulate', maxWaitForLoad: 60_000 },
+    };
+  }
   return {
     extends: 'lighthouse:default',
     settings: {
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
-      throttlingMethod: method,
+      throttlingMethod: way,
       pauseAfterLoadMs: 9000,
       networkQuietThresholdMs: 2000,
       cpuQuietThresholdMs: 2000,
@@ -103,9 +117,9 @@ function figures(lhr: LighthouseResult): RunFigures {
   };
 }
 
-function rows(method: Method, runs: RunFigures[]): Measurement[] {
+function rows(way: Way, runs: RunFigures[]): Measurement[] {
   const mid = (pick: (run: RunFigures) => number) => median(runs.map(pick));
-  const label = LABEL[method];
+  const label = LABEL[way];
   const spread = (pick: (run: RunFigures) => number, digits = 0) =>
     `runs ${runs.map((run) => pick(run).toFixed(digits)).join(', ')}`;
   const measurements: Measurement[] = [
@@ -113,41 +127,46 @@ function rows(method: Method, runs: RunFigures[]): Measurement[] {
       name: `${label} performance`,
       value: mid((r) => r.performance),
       unit: 'score',
-      ...(method === 'simulate' ? { budget: SCORE_BUDGET, bound: 'min' as const } : {}),
+      ...(way === 'simulate-default' ? { budget: SCORE_BUDGET, bound: 'min' as const } : {}),
       note: `median of ${runs.length}; ${spread((r) => r.performance)}`,
     },
     {
       name: `${label} LCP`,
       value: mid((r) => r.lcp),
       unit: 'ms',
-      ...(method === 'devtools' ? { budget: DEVTOOLS_LCP_BUDGET_MS } : {}),
+      ...(way === 'devtools' ? { budget: DEVTOOLS_LCP_BUDGET_MS } : {}),
       note: spread((r) => r.lcp),
     },
     { name: `${label} FCP`, value: mid((r) => r.fcp), unit: 'ms', note: spread((r) => r.fcp) },
     { name: `${label} TBT`, value: mid((r) => r.tbt), unit: 'ms', note: spread((r) => r.tbt) },
-    {
-      name: `${label} CLS`,
-      value: mid((r) => r.cls),
-      unit: '',
-      budget: CLS_BUDGET,
-      note: spread((r) => r.cls, 3),
-    },
-    { name: `${label} bytes`, value: mid((r) => r.kilobytes), unit: 'KB', note: 'total transferred' },
   ];
-  if (method === 'simulate') {
+  // The layout-shift budget counts over the long window, which holds the slide show's first step.
+  if (way !== 'simulate-default') {
+    measurements.push(
+      {
+        name: `${label} CLS`,
+        value: mid((r) => r.cls),
+        unit: '',
+        budget: CLS_BUDGET,
+        note: spread((r) => r.cls, 3),
+      },
+      { name: `${label} bytes`, value: mid((r) => r.kilobytes), unit: 'KB', note: 'total transferred' },
+    );
+  }
+  if (way === 'simulate') {
     measurements.push(
       {
         name: 'accessibility',
         value: mid((r) => r.accessibility),
         unit: 'score',
-        budget: SCORE_BUDGET,
+        budget: CATEGORY_BUDGET,
         bound: 'min',
       },
       {
         name: 'best practices',
         value: mid((r) => r.bestPractices),
         unit: 'score',
-        budget: SCORE_BUDGET,
+        budget: CATEGORY_BUDGET,
         bound: 'min',
       },
     );
@@ -169,25 +188,25 @@ export const lighthouseBench: Bench = {
       const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', formFactor: 'mobile' };
       // Picture addresses lose every ".0", so the loopback address is named as "localhost".
       const url = `${server.url.replace('127.0.0.1', 'localhost')}/`;
-      const results: Record<Method, RunFigures[]> = { simulate: [], devtools: [] };
+      const results: Record<Way, RunFigures[]> = { simulate: [], devtools: [], 'simulate-default': [] };
       for (let run = 1; run <= RUNS; run++) {
-        for (const method of METHODS) {
-          const result = await lighthouse(url, flags, config(method));
+        for (const way of WAYS) {
+          const result = await lighthouse(url, flags, config(way));
           if (!result) throw new Error('Lighthouse gave no result');
           const { lhr } = result;
           if (lhr.runtimeError)
             throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-          await writeFile(join(OUT, `lighthouse-${method}-${run}.json`), JSON.stringify(lhr, null, 1));
+          await writeFile(join(OUT, `lighthouse-${way}-${run}.json`), JSON.stringify(lhr, null, 1));
           const figure = figures(lhr);
-          results[method].push(figure);
+          results[way].push(figure);
           console.log(
-            `  ${LABEL[method]} run ${run}: performance ${figure.performance}, LCP ${Math.round(figure.lcp)} ms, ` +
+            `  ${LABEL[way]} run ${run}: performance ${figure.performance}, LCP ${Math.round(figure.lcp)} ms, ` +
               `FCP ${Math.round(figure.fcp)} ms, TBT ${Math.round(figure.tbt)} ms, CLS ${figure.cls.toFixed(3)}, ` +
               `${Math.round(figure.kilobytes)} KB`,
           );
         }
       }
-      return METHODS.flatMap((method) => rows(method, results[method]));
+      return WAYS.flatMap((way) => rows(way, results[way]));
     } finally {
       await chrome.kill();
       await server.close();

@@ -41,3 +41,43 @@ test('the slide show goes round both ways by touch, with no layout shift of its 
   const shifts = await page.evaluate(() => (window as unknown as { shifts: number }).shifts);
   expect(shifts).toBe(0);
 });
+
+test('the first slide shows at its full height from its first frame, and the side slides lower', async ({
+  page,
+}) => {
+  // Every frame from the first one with a slide show: the heights of the middle slide and its neighbour.
+  await page.addInitScript(() => {
+    const frames: [number, number][] = [];
+    (window as unknown as { slideFrames: typeof frames }).slideFrames = frames;
+    const tick = () => {
+      const slides = [...document.querySelectorAll<HTMLElement>('.slide-show .slide')];
+      const show = document.querySelector('.slide-show');
+      if (show && slides.length > 0) {
+        const height = (slide: Element) => slide.getBoundingClientRect().height;
+        const middle = slides.find((slide) => {
+          const box = slide.getBoundingClientRect();
+          const centre = show.getBoundingClientRect();
+          return Math.abs(box.left + box.width / 2 - (centre.left + centre.width / 2)) < 2;
+        });
+        const side = slides.find((slide) => slide !== middle && slide.getBoundingClientRect().width > 0);
+        if (middle && side) frames.push([height(middle), height(side)]);
+      }
+      if (frames.length < 90) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const tab = await openHome(page);
+  await expect(tab.locator('.slide-show .swiper-slide-active img')).toHaveAttribute('src', /\/1\.svg$/);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { slideFrames: unknown[] }).slideFrames.length))
+    .toBeGreaterThanOrEqual(90);
+  const frames = await page.evaluate(
+    () => (window as unknown as { slideFrames: [number, number][] }).slideFrames,
+  );
+  const full = Math.max(...frames.map(([middle]) => middle));
+  expect(
+    frames.filter(([middle]) => middle < full - 0.5),
+    'frames with the first slide lower',
+  ).toEqual([]);
+  expect(frames.every(([middle, side]) => side < middle)).toBe(true);
+});

@@ -36,3 +36,20 @@ test('the app takes the painted splash over in place: no frame without it, and o
   const drops = opacities.filter((opacity, index) => index > 0 && opacity < opacities[index - 1] - 0.01);
   expect(drops, 'the fade never starts again').toEqual([]);
 });
+
+test('the start-up request leaves no sooner than one second after the splash was first painted', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('nav.bottom-bar')).toBeVisible({ timeout: 15_000 });
+  const { painted, asked } = await page.evaluate(() => {
+    const [paint] = performance.getEntriesByName('first-contentful-paint');
+    const request = performance
+      .getEntriesByType('resource')
+      .find((entry) => /\/api\/v1\/splash(\/\d+)?$/.test(new URL(entry.name).pathname));
+    return { painted: paint?.startTime, asked: request?.startTime };
+  });
+  expect(painted, 'the first paint').toBeDefined();
+  expect(asked, 'the start-up request').toBeDefined();
+  expect(asked! - painted!).toBeGreaterThanOrEqual(1000);
+});

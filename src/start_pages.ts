@@ -1,9 +1,10 @@
+import { AppData } from './app_data';
 import { AppLocalizations, type Locale } from './app_localizations';
 import type { BuildContext } from './platform/build_context';
 import { PageRoute } from './platform/navigator';
 import type { State } from './platform/state';
 import { ErrorPage, ErrorPageState } from './screens/error/error_page';
-import { Splash } from './screens/splash/splash';
+import { leavePaintedSplash, Splash } from './screens/splash/splash';
 
 /**
  * The texts of the page shown when the language file cannot be read (offline while the web app
@@ -65,6 +66,8 @@ export async function startPages(
     table = await AppLocalizations.delegate.load(locale);
   } catch {
     if (!begin(bare.withLocalizations(builtInTable(locale)))) return;
+    // This page replaces the painted splash: a splash page after it is new on screen.
+    leavePaintedSplash(bare.read(AppData));
     bare.navigator.pushAndRemoveAll(new PageRoute(new TextsErrorPage(() => startPages(bare, locale, begin))));
     return;
   }

@@ -7,11 +7,13 @@ import { Storage } from '../src/database/storage';
 import { CartProduct } from '../src/models/cart_product';
 import { ErrorPage } from '../src/screens/error/error_page';
 import { Update } from '../src/screens/error/update';
+import { PageRoute } from '../src/platform/navigator';
 import { Home } from '../src/screens/home/home';
-import { Splash, type SplashState } from '../src/screens/splash/splash';
+import { leavePaintedSplash, Splash, type SplashState } from '../src/screens/splash/splash';
+import { Api } from '../src/services/api';
 import { type ApiApp, makeApiApp, testShop } from './helpers/api_harness';
 import { mountState } from './helpers/mount';
-import { advance } from './helpers/wait';
+import { advance, until } from './helpers/wait';
 
 const shop = testShop();
 let app: ApiApp;
@@ -203,6 +205,112 @@ describe('start-up sequence', () => {
     await vi.waitFor(() => expect(topPage()).toBeInstanceOf(ErrorPage));
     expect((topPage() as ErrorPage).description).toBe(app.tr('block_account_message'));
     expect(await new Storage().getString('app_key')).toBe('0');
+  });
+});
+
+describe('the one-second pause, counted from the splash first painted', () => {
+  /** The page's first paint, `ago` ms before the moment the browser is asked for it. */
+  const paintedAgo = (ago: number | undefined) =>
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
+      name === 'first-contentful-paint' && ago !== undefined
+        ? [
+            {
+              name,
+              entryType: 'paint',
+              startTime: performance.now() - ago,
+              duration: 0,
+            } as PerformanceEntry,
+          ]
+        : [],
+    );
+  const startUps = async () =>
+    (await apiPaths()).filter((path) => /^GET \/api\/v1\/splash\b/.test(path)).length;
+  /** Whether the start-up request reaches the shop while the fake clock stands still. */
+  async function sentWithoutMovingTime(times = 1): Promise<boolean> {
+    const deadline = performance.now() + 2000;
+    while (performance.now() < deadline) {
+      if ((await startUps()) >= times) return true;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return false;
+  }
+
+  afterEach(async () => {
+    // Every start-up ends with its cart check: let it in before the next test's shop log begins.
+    await vi.waitFor(async () => {
+      const paths = await apiPaths();
+      expect(paths.filter((path) => path === 'POST /api/v1/ordercheck')).toHaveLength(await startUps());
+    });
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['400 ms before the stored login was read', 400, 600],
+    ['not reported by the browser', undefined, 1000],
+  ])('waits the rest of the second after a first paint %s', async (_name, ago, wait) => {
+    paintedAgo(ago);
+    await start();
+    await advance(wait - 60, 20);
+    expect(await apiPaths()).toEqual([]);
+    await advance(120, 20);
+    expect(await sentWithoutMovingTime()).toBe(true);
+  });
+
+  it('waits nothing after a paint over a second ago, and still reads the login, then the cart, then asks', async () => {
+    const customer = await shop.control.customer(DEMO_CUSTOMER.id);
+    await storeLogin(customer.id, customer.appKey);
+    await storeCart(line(12, 2), line(7, 3));
+    paintedAgo(1500);
+    const reads = [
+      vi.spyOn(Storage.prototype, 'getBool'),
+      vi.spyOn(Storage.prototype, 'getInteger'),
+      vi.spyOn(Storage.prototype, 'getString'),
+      vi.spyOn(DBManager.prototype, 'getCartList'),
+      vi.spyOn(Api.prototype, 'getSplash'),
+    ];
+    await start();
+    // No fake time passes: nothing is left of the second.
+    expect(await sentWithoutMovingTime()).toBe(true);
+    const order = reads.map((spy) => spy.mock.invocationCallOrder[0]);
+    expect(
+      order.every((at, i) => i === 0 || at > order[i - 1]),
+      `call order ${order.join(', ')}`,
+    ).toBe(true);
+    expect((await shop.control.apiLog())[0].path).toBe(`/api/v1/splash/${customer.id}`);
+    await vi.waitFor(() => expect(topPage()).toBeInstanceOf(Home));
+    expect(app.data.cartNum).toBe(5);
+  });
+
+  it.each([
+    [
+      "the error page's retry",
+      async () => {
+        await start();
+        await until(() => topPage() instanceof Home, 'the main page');
+        await vi.waitFor(async () => expect(await apiPaths()).toContain('POST /api/v1/ordercheck'));
+        return ['GET /api/v1/splash', 'POST /api/v1/ordercheck'];
+      },
+    ],
+    [
+      'the page shown while the texts could not be read',
+      async () => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        leavePaintedSplash(app.data);
+        return [];
+      },
+    ],
+  ])('gives a splash page shown after %s its full second', async (_name, before) => {
+    paintedAgo(1500);
+    const sentBefore = await before();
+    app.navigator.pushAndRemoveAll(new PageRoute(new Splash()));
+    const route = app.navigator.top!;
+    mountState<SplashState>(route.widget as Splash, app.context, route);
+    await advance(900, 50);
+    expect(await apiPaths()).toEqual(sentBefore);
+    await advance(200, 50);
+    expect(await sentWithoutMovingTime(sentBefore.filter((path) => path.startsWith('GET')).length + 1)).toBe(
+      true,
+    );
   });
 });
 

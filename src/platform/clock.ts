@@ -30,3 +30,14 @@ export const clock: Clock = {
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }
+
+/**
+ * How long ago the page was first painted (the browser's first contentful paint), or undefined
+ * where the browser reports no such paint (as yet, or at all).
+ */
+export function sinceFirstPaint(): number | undefined {
+  const timeline = globalThis.performance;
+  if (typeof timeline?.getEntriesByName !== 'function') return undefined;
+  const [paint] = timeline.getEntriesByName('first-contentful-paint');
+  return paint ? timeline.now() - paint.startTime : undefined;
+}

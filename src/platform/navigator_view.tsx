@@ -152,6 +152,17 @@ function RouteView({
     } else if (!entered.current) {
       entered.current = true;
       play([frame(0, 0), frame(1, 0)], transition.duration, true);
+      const box = ref.current;
+      const running = motion.current;
+      if (box && running) {
+        // The browser paints a page that enters as at its first frame (transparent, below the
+        // screen) until it is at rest, and counts no picture drawn meanwhile as shown: at rest each
+        // picture is drawn once more (nothing changes on screen), so a picture that came in while
+        // the page rose counts from the moment the page stands.
+        box.classList.add('route-entering');
+        running.addEventListener('finish', () => box.classList.remove('route-entering'), { once: true });
+        running.addEventListener('cancel', () => box.classList.remove('route-entering'), { once: true });
+      }
     }
   }, [transition, leaving, coveringPage]);
 

@@ -136,6 +136,7 @@ export function RefreshList(props: RefreshListProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [pull, setPull] = useState(0);
   const element = useRef<HTMLDivElement>(null);
+  const scrolledTo = useRef(0);
   // What the gesture handlers below read: the latest props, handed over once each render is committed.
   const latest = useRef(props);
   const enabled = useRef({ down: enablePullDown, up: enablePullUp });
@@ -153,7 +154,9 @@ export function RefreshList(props: RefreshListProps) {
     let pulling = false;
     let distance = 0;
     let askedMore = false;
-    let lastTop = el.scrollTop;
+    // Where the list was last seen scrolled to (a new list stands at its top): reading the element's
+    // offset here would make the browser lay out the page while it is being built.
+    let lastTop = scrolledTo.current;
     const atTop = () => el.scrollTop <= 0;
     const remaining = () => el.scrollHeight - el.clientHeight - el.scrollTop;
 
@@ -209,6 +212,7 @@ export function RefreshList(props: RefreshListProps) {
       const top = el.scrollTop;
       if (top > lastTop && remaining() <= loadReach) loadMore();
       lastTop = top;
+      scrolledTo.current = top;
     };
     const onWheel = (event: WheelEvent) => {
       if (event.deltaY > 0 && remaining() <= 1) loadMore();

@@ -172,9 +172,17 @@ function runDrawer(motion: AnimationController, open: boolean): void {
   (open ? motion.forward() : motion.reverse()).catch(() => {});
 }
 
+/**
+ * The page's reading direction, from the `dir` attribute it inherits (the document's): unlike its
+ * computed style, reading it does not make the browser lay out a page that is just being built.
+ */
+function rightToLeft(element: HTMLElement): boolean {
+  return element.closest('[dir]')?.getAttribute('dir')?.toLowerCase() === 'rtl';
+}
+
 function applyDrawer(page: HTMLElement | null, menu: HTMLElement | null, value: number): void {
   if (!page || !menu) return;
-  const frame = drawerFrame(value, getComputedStyle(page).direction === 'rtl');
+  const frame = drawerFrame(value, rightToLeft(page));
   page.style.transform = value === 0 ? '' : frame.page;
   menu.style.transform = frame.menu;
 }

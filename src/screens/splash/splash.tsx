@@ -11,7 +11,7 @@ import {
 import { Storage } from '../../database/storage';
 import type { CartProduct } from '../../models/cart_product';
 import { loadString } from '../../platform/assets';
-import { delay } from '../../platform/clock';
+import { delay, sinceFirstPaint } from '../../platform/clock';
 import { PageRoute } from '../../platform/navigator';
 import { State, StatefulWidget } from '../../platform/state';
 import { Api, customerIDField } from '../../services/api';
@@ -131,6 +131,27 @@ export function SplashView({ title }: { title: string }) {
   );
 }
 
+/** How long the splash stays on screen at least before the start-up request. */
+const SPLASH_PAUSE_MS = 1000;
+
+/** What is left of the pause after the splash has shown for `shownFor` ms; all of it when unknown. */
+export function restOfPause(shownFor: number | undefined): number {
+  if (shownFor === undefined || !Number.isFinite(shownFor)) return SPLASH_PAUSE_MS;
+  return Math.min(SPLASH_PAUSE_MS, Math.max(0, SPLASH_PAUSE_MS - shownFor));
+}
+
+/**
+ * The runs (by their app-wide state) whose first splash page has been shown: the page's own splash,
+ * painted before the code loaded, is on screen from the first paint until that page takes it over.
+ * A splash page shown later (the error page's retry) is new on screen and counts its own second.
+ */
+const paintedSplashTaken = new WeakSet<AppData>();
+
+/** Marks the page's painted splash as gone, when another page has replaced it first. */
+export function leavePaintedSplash(data: AppData): void {
+  paintedSplashTaken.add(data);
+}
+
 /** The first page: the store's picture, title and a spinner while the app starts. */
 export class Splash extends StatefulWidget {
   createState(): State<Splash> {
@@ -147,12 +168,18 @@ export class SplashState extends State<Splash> {
   private run = 0;
   /** Ends the wait for the cart of another tab when the page leaves. */
   #leaving = new AbortController();
+  /** Whether this page took over the painted splash: its pause then counts from the first paint. */
+  #onSinceFirstPaint: boolean | undefined;
 
   override initState(): void {
     this.#leaving = new AbortController();
     this.appData = this.context.read(AppData);
     this.appConfig = this.context.read(AppConfig);
     this.api = new Api(this.context);
+    if (this.#onSinceFirstPaint === undefined) {
+      this.#onSinceFirstPaint = !paintedSplashTaken.has(this.appData);
+      paintedSplashTaken.add(this.appData);
+    }
     // The main page opens after the pause: its code loads meanwhile. (SQLite, where a cart is
     // stored, started loading with the app's script.)
     import('../home/home').catch(() => undefined);
@@ -175,7 +202,10 @@ export class SplashState extends State<Splash> {
     const data = this.appData;
     await readStoredLogin(data);
     if (stale()) return;
-    await delay(1000);
+    // The splash shows for a second before the start-up request; the page's own splash has been on
+    // screen since the first paint.
+    const rest = restOfPause(this.#onSinceFirstPaint ? sinceFirstPaint() : undefined);
+    if (rest > 0) await delay(rest);
     if (stale()) return;
     try {
       const rows = await this.dbManager.getCartList();

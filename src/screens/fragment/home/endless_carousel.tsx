@@ -42,8 +42,22 @@ export function EndlessCarousel(props: EndlessCarouselProps) {
   const slides = Children.toArray(children).filter(isValidElement) as ReactElement[];
   const count = slides.length;
   const copies = loop ? LOOP_COPIES : 1;
+  const start = loop ? count + initialSlide : initialSlide;
+  // The slide it starts on is marked from the first render: the carousel's own classes arrive a frame
+  // later, and the starting slide must not be drawn as a side slide until then.
   const shown = Array.from({ length: copies }, (_, copy) =>
-    slides.map((slide) => cloneElement(slide, { key: `${copy}:${String(slide.key)}` })),
+    slides.map((slide, index) =>
+      cloneElement(slide as ReactElement<{ className?: string }>, {
+        key: `${copy}:${String(slide.key)}`,
+        ...(copy * count + index === start
+          ? {
+              className: [(slide.props as { className?: string }).className, 'carousel-start']
+                .filter(Boolean)
+                .join(' '),
+            }
+          : {}),
+      }),
+    ),
   ).flat();
   const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
   const delayMs = autoplay === false ? undefined : autoplay.delay;
@@ -85,12 +99,7 @@ export function EndlessCarousel(props: EndlessCarouselProps) {
   }, [swiper, delayMs, speed]);
 
   return (
-    <Swiper
-      {...shared}
-      speed={speed}
-      initialSlide={loop ? count + initialSlide : initialSlide}
-      onSwiper={setSwiper}
-    >
+    <Swiper {...shared} speed={speed} initialSlide={start} onSwiper={setSwiper}>
       {shown}
     </Swiper>
   );
