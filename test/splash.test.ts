@@ -134,6 +134,8 @@ describe('start-up sequence', () => {
     const splash = await start();
     await advance(1100, 50);
     await vi.waitFor(() => expect(topPage()).toBeInstanceOf(Home));
+    const cartTab = { reloadState: vi.fn() };
+    app.data.cartKey.attach(cartTab);
     // The page leaves as the host unmounts it, before the check's answer is in.
     splash.unmount();
     await vi.waitFor(async () => expect(await apiPaths()).toContain('POST /api/v1/ordercheck'));
@@ -149,6 +151,8 @@ describe('start-up sequence', () => {
         [999_999, 1000, 0, 0],
       ]),
     );
+    // The cart tab, built already, is asked to show them.
+    expect(cartTab.reloadState).toHaveBeenCalledOnce();
   });
 
   it.each([

@@ -72,6 +72,8 @@ export async function checkCart(api: Api, data: AppData): Promise<void> {
     // The shop no longer has the product: it cannot be sold, as one it no longer sells.
     if (!named) row.mainQuantity = 0;
   }
+  // A cart tab already built shows the new stock and prices too.
+  data.cartKey.currentState?.reloadState();
 }
 
 /** Starts fetching a picture into the browser's cache, first among the pictures. */
