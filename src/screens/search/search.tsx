@@ -63,22 +63,21 @@ export class SearchState extends ProductListPageState<Search> {
     this.fetch().catch(() => {});
   }
 
-  /** A pull-down searches the field's text again from page 1; a blank field sends nothing. */
-  override onRefresh(): void {
-    if (searchQuery(this.searchController.text) === '') {
-      this.refreshController.refreshCompleted();
-      return;
-    }
-    super.onRefresh();
+  /** Whether the field holds nothing to search for: a pull-down or pull-up then sends nothing. */
+  private get fieldBlank(): boolean {
+    return searchQuery(this.searchController.text) === '';
   }
 
-  /** A pull-up asks for the next page of the field's text; a blank field sends nothing. */
+  /** A pull-down searches the field's text again from page 1. */
+  override onRefresh(): void {
+    if (this.fieldBlank) this.refreshController.refreshCompleted();
+    else super.onRefresh();
+  }
+
+  /** A pull-up asks for the next page of the field's text. */
   override onLoading(): void {
-    if (searchQuery(this.searchController.text) === '') {
-      this.refreshController.loadComplete();
-      return;
-    }
-    super.onLoading();
+    if (this.fieldBlank) this.refreshController.loadComplete();
+    else super.onLoading();
   }
 
   /** The search picture with the message. */
