@@ -297,6 +297,31 @@ test.describe('checkout', () => {
   });
 });
 
+test.describe('at the address `npm start` prints', () => {
+  test.use({ appHost: 'localhost' });
+
+  test('an online payment comes back to the same origin and finishes the order there', async ({
+    page,
+    shop,
+  }) => {
+    const cart = await fillCart(page, shop);
+    const checkout = await openCheckout(page, cart);
+    await checkout.getByText(fa.online, { exact: true }).tap();
+    await submitOrder(checkout);
+    await page.waitForURL(/^http:\/\/localhost:\d+\/newapppay\//);
+    await page.locator('#pay').tap();
+    await page.waitForURL((url) => !url.pathname.startsWith('/newapppay/'));
+    expect(new URL(page.url()).hostname).toBe('localhost');
+    const [order] = (await shop.control.orders()).slice(-1);
+    const dialog = page.locator('.order-finish');
+    await expect(dialog.locator('.order-finish-code')).toHaveText(`${fa.trackCode} : ${order.id}\u200c`);
+    expect(order.payment).toBe('paid');
+    await dialog.getByRole('button', { name: fa.back }).tap();
+    await expect(page.locator('.cart-tab').getByText(fa.cartEmpty)).toBeVisible();
+    await expect(page.locator('.bottom-bar .badge')).toHaveCount(0);
+  });
+});
+
 test.describe('cart line sheet', () => {
   test('raises a quantity, removes a line, and a back closes it without a change', async ({ page, shop }) => {
     const cart = await fillCart(page, shop);

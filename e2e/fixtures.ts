@@ -20,11 +20,16 @@ const failedLoads = /^Failed to load resource/;
  * test that asks for it checks that the list stays empty (or holds what it expects).
  */
 export const test = base.extend<
-  { resetShop: void; quietConsole: void; expectedConsole: RegExp[]; pageErrors: string[] },
+  { resetShop: void; quietConsole: void; expectedConsole: RegExp[]; pageErrors: string[]; appHost: string },
   { shop: Shop }
 >({
   /** Console lines a test expects (e.g. the policy refusing a script of hostile HTML); `test.use` sets them. */
   expectedConsole: [[], { option: true }],
+  /**
+   * The host name pages open at: the shop's own (127.0.0.1), or "localhost" as `npm start` prints
+   * it (the same server, another origin); `test.use` sets it.
+   */
+  appHost: ['127.0.0.1', { option: true }],
   shop: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
@@ -37,8 +42,10 @@ export const test = base.extend<
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({ shop }, provide) => {
-    await provide(shop.url);
+  baseURL: async ({ shop, appHost }, provide) => {
+    const url = new URL(shop.url);
+    url.hostname = appHost;
+    await provide(url.origin);
   },
   resetShop: [
     async ({ shop }, provide) => {

@@ -19,7 +19,7 @@ export interface ShopServerOptions {
   staticDir?: string;
   /** The key the "apikey" header must carry; default DEMO_API_KEY. */
   apiKey?: string;
-  /** Where the payment page returns; default the server's own origin + "/". */
+  /** Where the payment page returns; default the origin the page was opened at + "/". */
   returnUrl?: string;
   /** The shop's clock in milliseconds (default `Date.now`), for the waits after failed logins and the window of repeated orders. */
   now?: () => number;
@@ -119,7 +119,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   let faults: ActiveFault[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let ownOrigin = '';
-  let returnUrl = options.returnUrl ?? '';
+  const returnUrl = options.returnUrl ?? '';
 
   const sleep = (ms: number): Promise<void> =>
     new Promise((resolve) => {
@@ -189,7 +189,12 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
       } catch {
         key = '';
       }
-      if (pageMatch[1] === 'newapppay') return htmlReply(paymentPage(store, method, key, form, returnUrl));
+      if (pageMatch[1] === 'newapppay') {
+        // Back to the origin the customer opened: "localhost" and 127.0.0.1 are two origins, each
+        // with its own stored login and cart.
+        const back = returnUrl === '' ? `${baseOf(req)}/` : returnUrl;
+        return htmlReply(paymentPage(store, method, key, form, back));
+      }
       return htmlReply(passwordResetPage(method, key, form));
     }
     if (statics !== undefined) return statics.serve(req, pathname);
@@ -443,7 +448,6 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   });
   const address = server.address() as AddressInfo;
   ownOrigin = `http://${displayHost(host)}:${address.port}`;
-  if (returnUrl === '') returnUrl = `${ownOrigin}/`;
 
   return {
     url: ownOrigin,

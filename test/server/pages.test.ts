@@ -27,7 +27,11 @@ async function onlineOrder(
   };
 }
 
-function postForm(target: TestShop, path: string, fields: Record<string, string>): Promise<HttpAnswer> {
+function postForm(
+  target: Pick<TestShop, 'url'>,
+  path: string,
+  fields: Record<string, string>,
+): Promise<HttpAnswer> {
   return send(`${target.url}${path}`, {
     method: 'POST',
     headers: [['Content-Type', 'application/x-www-form-urlencoded']],
@@ -93,6 +97,23 @@ describe('online-payment page', () => {
     const answer = await postForm(shop, `/newapppay/${authKey}`, { action: 'steal' });
     expect(answer.status).toBe(200);
     expect(answer.text).toContain('value="pay"');
+  });
+
+  it.each([
+    ['its loopback number', (url: string) => url],
+    [
+      '"localhost", as the command line prints it',
+      (url: string) => url.replace('://127.0.0.1:', '://localhost:'),
+    ],
+  ])('without a return address set, returns to the origin it was opened at: %s', async (_case, opened) => {
+    const origin = opened(shop.url);
+    const { code, authKey } = await onlineOrder(shop);
+    const page = await send(`${origin}/newapppay/${authKey}`);
+    expect(page.headers['content-security-policy']).toContain(`form-action 'self' ${origin}`);
+    const paid = await postForm({ url: origin }, `/newapppay/${authKey}`, { action: 'pay' });
+    expect(paid.headers.location).toBe(`${origin}/?status=true&refid=${code}`);
+    const result = await send(`${origin}/newapppay/${authKey}`);
+    expect(result.text).toContain(`href="${origin}/?status=true&amp;refid=${code}"`);
   });
 
   it.each([
