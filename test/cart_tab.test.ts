@@ -14,7 +14,7 @@ import { doneQuantity, minusQuantity, plusQuantity } from '../src/screens/fragme
 import { CartFragment, type CartFragmentState, stockLine } from '../src/screens/fragment/cart/cart_fragment';
 import { cartTotal, lineTotal, unitPrice } from '../src/screens/fragment/cart/cart_money';
 import { Home, type HomeState } from '../src/screens/home/home';
-import { markPaymentPending, pendingPaymentKey } from '../src/screens/home/payment_link';
+import { clearPendingPayment, markPaymentPending, pendingPaymentKey } from '../src/screens/home/payment_link';
 import { LoadingDialog } from '../src/screens/other/loading_dialog';
 import { OrderFinishDialog, trackCodeLine } from '../src/screens/other/order_finish_dialog';
 import { Checkout } from '../src/screens/order/checkout';
@@ -451,6 +451,84 @@ describe('order completion and the payment return', () => {
     }
     expect(bars(tab.scaffoldKey)).toEqual(outcome === 'failed' ? [t('payment_fail')] : []);
     expect(app.data.payStatus).toBeUndefined();
+  });
+
+  describe('the pending marker', () => {
+    type Outcome = 'finish' | 'fail' | 'nothing';
+    const minute = 60_000;
+    /** What comes between the first return and a paid one after it. */
+    const between = {
+      nothing: async () => {},
+      'the hour ends': async () => vi.setSystemTime(Date.now() + 51 * minute),
+      'a new order is sent': () => clearPendingPayment(new Storage()),
+    };
+
+    async function returnWith(home: HomeState, status: string): Promise<void> {
+      await home.handleLink(`zaglun://payment?status=${status}&refid=77`);
+      await advance(1500);
+    }
+
+    async function expectOutcome(tab: CartFragmentState, outcome: Outcome): Promise<void> {
+      if (outcome === 'finish') {
+        expect(top().widget).toBeInstanceOf(OrderFinishDialog);
+        expect(app.data.cartProducts).toEqual([]);
+        expect(await storedCart()).toEqual([]);
+      } else {
+        expect(top().widget).toBeInstanceOf(Home);
+        expect(app.data.cartProducts).toHaveLength(1);
+      }
+      expect(bars(tab.scaffoldKey)).toEqual(outcome === 'fail' ? [t('payment_fail')] : []);
+    }
+
+    /** When the marker was written: minutes before the first return (negative: a clock that ran ahead). */
+    const written = {
+      fresh: 10,
+      old: 61,
+      '4 minutes ahead': -4,
+      '6 minutes ahead': -6,
+      'a day ahead': -24 * 60,
+    };
+
+    it.each<[keyof typeof written, string, keyof typeof between, Outcome, Outcome]>([
+      // marker, first status, what comes next, what the first return does, what a paid one then does
+      ['fresh', 'true', 'nothing', 'finish', 'nothing'],
+      ['fresh', 'false', 'nothing', 'fail', 'finish'],
+      ['fresh', 'false', 'the hour ends', 'fail', 'nothing'],
+      ['fresh', 'false', 'a new order is sent', 'fail', 'nothing'],
+      ['old', 'true', 'nothing', 'nothing', 'nothing'],
+      ['old', 'false', 'nothing', 'nothing', 'nothing'],
+      ['4 minutes ahead', 'true', 'nothing', 'finish', 'nothing'],
+      ['4 minutes ahead', 'false', 'nothing', 'fail', 'finish'],
+      ['6 minutes ahead', 'true', 'nothing', 'nothing', 'nothing'],
+      ['6 minutes ahead', 'false', 'nothing', 'nothing', 'nothing'],
+      ['a day ahead', 'true', 'nothing', 'nothing', 'nothing'],
+    ])(
+      'a marker %s, status %s, then %s: %s, then a paid return: %s',
+      async (age, status, next, first, then) => {
+        await fillCart([line(12)]);
+        const now = Date.now();
+        vi.setSystemTime(now - written[age] * minute);
+        await pending('1052');
+        vi.setSystemTime(now);
+        const home = await mountHome();
+        let tab = mountCart();
+        await returnWith(home, status);
+        await expectOutcome(tab, first);
+        // Only a failed return leaves the marker in place.
+        expect(Boolean(await new Storage().getString(pendingPaymentKey))).toBe(first === 'fail');
+        if (first === 'finish') {
+          // The next cart, to see whether a paid return would still act on it.
+          app.navigator.pop();
+          tab.unmount();
+          await fillCart([line(12)]);
+          tab = mountCart();
+        }
+        tab.scaffoldKey.currentState!.queue.splice(0);
+        await between[next]();
+        await returnWith(home, 'true');
+        await expectOutcome(tab, then);
+      },
+    );
   });
 
   it('drops a result that finds the cart empty, and acts once however often the tab rebuilds', async () => {

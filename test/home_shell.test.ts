@@ -169,9 +169,9 @@ describe('payment return links', () => {
 
   it('stores the reference and status, switches to the cart and asks it to reload', async () => {
     await pending();
-    await home.handleLink(`${returnURL}?status=false&refid=778`);
+    await home.handleLink(`${returnURL}?status=true&refid=778`);
     expect(app.data.payRefID).toBe('778');
-    expect(app.data.payStatus).toBe('false');
+    expect(app.data.payStatus).toBe('true');
     expect(home.currentIndex).toBe(2);
     expect(cart.reloadState).toHaveBeenCalledOnce();
     await vi.waitFor(async () => expect(await new Storage().getString(pendingPaymentKey)).toBe(''));

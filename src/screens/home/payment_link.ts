@@ -7,6 +7,12 @@ export const pendingPaymentKey = 'pending_payment';
 /** How long a payment handed to the payment page is waited for; an older marker is dropped. */
 export const pendingPaymentLifetime = 60 * 60 * 1000;
 
+/**
+ * How far ahead of the clock a marker may say it was written (a clock that ran a little fast and
+ * was set back since). One from further ahead would never grow old, so it is dropped like an old one.
+ */
+export const pendingPaymentLead = 5 * 60 * 1000;
+
 /** When a marker was written (ms of the app's clock), or undefined when it does not say. */
 function markerTime(marker: string): number | undefined {
   try {
@@ -17,10 +23,15 @@ function markerTime(marker: string): number | undefined {
   }
 }
 
-/** Whether a marker stands for a payment still waited for: it says when it was written, within the hour. */
+/**
+ * Whether a marker stands for a payment still waited for: it says when it was written, within the
+ * last hour and at most `pendingPaymentLead` ahead of the clock.
+ */
 function isFresh(marker: string): boolean {
   const at = markerTime(marker);
-  return at !== undefined && clock.now() - at <= pendingPaymentLifetime;
+  if (at === undefined) return false;
+  const age = clock.now() - at;
+  return age <= pendingPaymentLifetime && -age <= pendingPaymentLead;
 }
 
 /**
@@ -122,10 +133,11 @@ export function clearPendingPayment(storage: Pick<Storage, 'getString' | 'saveSt
 
 /**
  * Reads a payment-return link addressed to the app. Null when the link is for someone else, cannot
- * be read, or no payment is pending (no marker, one taken already, or one older than the hour,
- * which is dropped). A link with a status takes the pending marker (reads and clears it as one
- * step), so of two deliveries of one return only the first acts; a link with a reference only
- * leaves the marker in place.
+ * be read, or no payment is pending (no marker, one taken already, or one that is not fresh, which
+ * is dropped). A paid return ("true") takes the pending marker (reads and clears it as one step),
+ * so of two deliveries of one return only the first acts. Any other return leaves the marker in
+ * place: after a failed one the payment page may still let the customer pay, and that paid return
+ * is acted on; a link with a reference only changes nothing either.
  */
 export function takePaymentReturn(
   link: string,
@@ -144,7 +156,7 @@ export function takePaymentReturn(
       await dropMarker(marker, storage);
       return null;
     }
-    if (status !== '') await dropMarker(marker, storage);
+    if (status === 'true') await dropMarker(marker, storage);
     return { refid, status };
   });
 }
