@@ -15,6 +15,39 @@ async function mouseDrag(page: Page, from: Locator, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
+interface PagerFrame {
+  /** The left edge of each tab page in sight. */
+  pages: number[];
+  /** The tab the bottom bar marks. */
+  tab: string;
+}
+
+/** Where the tab pages stand and which tab is marked, at every frame while `act` runs and shortly after. */
+async function framesDuring(page: Page, act: () => Promise<void>): Promise<PagerFrame[]> {
+  await page.evaluate(() => {
+    const record = window as unknown as { pagerFrames: PagerFrame[]; pagerSampling: boolean };
+    record.pagerFrames = [];
+    record.pagerSampling = true;
+    const tick = () => {
+      record.pagerFrames.push({
+        pages: [...document.querySelectorAll('.tab-page')].map((element) =>
+          Math.round(element.getBoundingClientRect().x),
+        ),
+        tab: document.querySelector('nav.bottom-bar [aria-current="page"] .bottom-label')?.textContent ?? '',
+      });
+      if (record.pagerSampling) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await act();
+  await page.waitForTimeout(600);
+  return page.evaluate(() => {
+    const record = window as unknown as { pagerFrames: PagerFrame[]; pagerSampling: boolean };
+    record.pagerSampling = false;
+    return record.pagerFrames;
+  });
+}
+
 test.describe('a sideways drag', () => {
   const inner = {
     'a product strip': (tab: Locator) => tab.locator('.snapping-list').first(),
@@ -44,6 +77,33 @@ test.describe('a sideways drag', () => {
     await expect(selectedTab(page)).toHaveText('دسته‌بندی‌ها');
     await touchDrag(page, page.locator('.tab-view'), -260, 0, 12);
     await expect(selectedTab(page)).toHaveText('خانه');
+  });
+
+  test('flung past the first or the last tab, the pages stay where they are', async ({ page }) => {
+    const tab = await openHome(page);
+    const flings = [
+      { tab: 'خانه', content: '.home-tab', from: tab.locator('.home-categories'), dx: -300 },
+      { tab: 'پروفایل', content: '.profile-tab', from: page.locator('.tab-view'), dx: 300 },
+    ];
+    for (const fling of flings) {
+      await bottomBar(page).getByRole('button', { name: fling.tab }).tap();
+      await expect(selectedTab(page)).toHaveText(fling.tab);
+      // The move there has ended: its tab alone is in sight, at rest.
+      await expect
+        .poll(() =>
+          page
+            .locator('.tab-page')
+            .evaluateAll(
+              (pages, content) => pages.map((e) => [e.getBoundingClientRect().x, !!e.querySelector(content)]),
+              fling.content,
+            ),
+        )
+        .toEqual([[0, true]]);
+      const frames = await framesDuring(page, () => touchDrag(page, fling.from, fling.dx, 0, 4));
+      expect(frames.length).toBeGreaterThan(10);
+      // Every frame: the one tab in sight, at rest, and marked in the bottom bar.
+      for (const frame of frames) expect(frame).toEqual({ pages: [0], tab: fling.tab });
+    }
   });
 
   test('a strip scrolled by touch settles with a whole card at its start', async ({ page }) => {

@@ -24,8 +24,19 @@ async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.locator('.drawer.open').getByRole('button', { name: entry }).click();
 }
 
+interface CardProduct {
+  price: number;
+  discount: number;
+}
+
+/** A card's price line: the price after its discount, in Latin digits grouped by threes, and "toman". */
+const priceLine = ({ price, discount }: CardProduct) =>
+  `${Math.round(price - (price * discount) / 100).toLocaleString('en-US')} تومان`;
+
 test('the home tab shows the slides, three product rows and the latest articles', async ({ page }) => {
+  const splash = page.waitForResponse((answer) => answer.url().endsWith('/api/v1/splash'));
   const tab = await openHome(page);
+  const lists = (await (await splash).json()) as Record<string, CardProduct[]>;
   await expect(tab.locator('.slide-show .swiper-slide').first()).toBeVisible();
   await expect(tab.locator('.slide-show img').first()).toHaveAttribute('src', /\/images\/slides\/\d+\.svg$/);
   await expect(tab.locator('.home-row-title')).toHaveText([
@@ -35,13 +46,13 @@ test('the home tab shows the slides, three product rows and the latest articles'
     fa.latestArticles,
   ]);
   const rows = tab.locator('.home-row');
-  for (let i = 0; i < 3; i++) {
+  for (const [i, key] of ['offeredProduct', 'newProduct', 'bestSellingProduct'].entries()) {
     await expect(rows.nth(i).locator('.product-card')).toHaveCount(10);
+    // Every card: the shop's price of its product, discounted where it has a discount.
+    await expect(rows.nth(i).locator('.product-card-price')).toHaveText(
+      lists[key].slice(0, 10).map(priceLine),
+    );
   }
-  // Money in Latin digits with "," grouping.
-  await expect(rows.first().locator('.product-card-price').first()).toHaveText(
-    /^[0-9]{1,3}(,[0-9]{3})* تومان$/,
-  );
   await expect(tab.locator('.article-row')).toHaveCount(4);
   // Nothing on the first screen moves once it is drawn.
   const shift = await page.evaluate(

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openHome, test } from './fixtures';
+import { expect, openCheckout, openHome, type Shop, storeCart, test } from './fixtures';
 
 /** The box of a page is where it rests: over the whole screen, fully opaque. */
 async function expectInPlace(page: Page, content: Locator): Promise<void> {
@@ -70,4 +70,65 @@ test('back from the settings and search pages shows the main page in place', asy
     'aria-current',
     'page',
   );
+});
+
+test.describe('Escape on a page is the back key', () => {
+  const selectedTab = (page: Page) => bottomBar(page).locator('[aria-current="page"] .bottom-label');
+
+  test('on the main page: it closes the side menu, goes back to the home tab, then asks before leaving', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const drawer = page.locator('.home-page aside.drawer');
+    await page.getByRole('button', { name: 'منو' }).tap();
+    await expect(drawer).toHaveClass(/open/);
+    await page.keyboard.press('Escape');
+    await expect(drawer).not.toHaveClass(/open/);
+
+    await bottomBar(page).getByRole('button', { name: 'دسته‌بندی‌ها' }).tap();
+    await expect(selectedTab(page)).toHaveText('دسته‌بندی‌ها');
+    await page.keyboard.press('Escape');
+    await expect(selectedTab(page)).toHaveText('خانه');
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('status')).toHaveText('برای خروج، دوباره دکمه بازگشت را بزنید');
+    await expectInPlace(page, page.locator('.home-page'));
+  });
+
+  const pushed = [
+    {
+      name: 'a product page',
+      open: async (page: Page) => {
+        await openHome(page);
+        await page.locator('.home-tab .product-card').first().tap();
+        return { top: page.locator('.product-page'), below: page.locator('.home-page') };
+      },
+    },
+    {
+      name: 'the checkout',
+      open: async (page: Page, shop: Shop) => {
+        const customer = await shop.control.createCustomer({ stateId: 8, cityId: 280 });
+        await storeCart(page, [1]);
+        await page.goto('/e2e/harness/login.html');
+        await expect(page.locator('#state')).toHaveText('ready');
+        await page.evaluate(([id, key]) => window.storeLogin(id, key), [
+          customer.id,
+          customer.appKey,
+        ] as const);
+        await openHome(page);
+        await bottomBar(page).getByRole('button', { name: 'سبد خرید' }).tap();
+        return { top: await openCheckout(page), below: page.locator('.cart-tab') };
+      },
+    },
+  ];
+
+  for (const { name, open } of pushed) {
+    test(`on ${name}: it closes the page, and the page below is shown in place`, async ({ page, shop }) => {
+      const { top, below } = await open(page, shop);
+      await expect(top).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(top).toHaveCount(0);
+      await expectInPlace(page, below);
+    });
+  }
 });

@@ -374,14 +374,17 @@ describe('line edit sheet', () => {
     },
   );
 
-  it('does nothing and stays open when the line is gone', async () => {
+  it('does nothing and stays open when the line is gone, the field as typed', async () => {
     await fillCart([line(12)]);
     const tab = mountCart();
     const sheet = await openSheet(tab, 12);
     app.data.cartProducts.splice(0);
+    // Above the stock of 9: a save of the line would hold it there.
+    tab.quantityController.text = '40';
     await sheet.save();
     await sheet.remove();
     expect(top().widget).toBeInstanceOf(CartEditSheet);
+    expect(tab.quantityController.text).toBe('40');
     expect(await storedCart()).toHaveLength(1);
   });
 });

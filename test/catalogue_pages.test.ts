@@ -278,6 +278,7 @@ describe('category page', () => {
   it.each([
     { name: 'a dropped connection', fault: { drop: true }, text: 'receive_error_title' },
     { name: 'a status 500', fault: { status: 500 }, text: 'receive_error_title' },
+    { name: 'a refusal without a message', fault: { body: '{"status":false}' }, text: 'no_data' },
   ])('a first page that meets $name says so with a retry, also under chips', async ({ fault, text }) => {
     for (const id of [await categoryId('کارت هدیه'), 1]) {
       await control.fault({ path: `/api/v1/categoryproducts/${id}/1`, ...fault });
@@ -571,6 +572,7 @@ describe('a failed pull-down keeps the list on screen and says why', () => {
       name: 'the product list',
       path: '/api/v1/products/0/1',
       unreadable: 'receive_error_title',
+      refused: 'receive_error_title',
       open: async () => open<ProductListState>(new ProductList({ sortBy: 'newest' })),
       list: () => app.data.products,
     },
@@ -578,6 +580,7 @@ describe('a failed pull-down keeps the list on screen and says why', () => {
       name: 'the liked list',
       path: '/api/v1/likedproducts/0/1',
       unreadable: 'receive_error_title',
+      refused: 'no_data',
       open: async () => {
         const customer = await control.customer(1);
         app.data.customerUserID = customer.id;
@@ -603,6 +606,7 @@ describe('a failed pull-down keeps the list on screen and says why', () => {
       path: '/api/v1/categoryproducts/1/1',
       // An unreadable page of a category's products reads as "no_data".
       unreadable: 'no_data',
+      refused: 'no_data',
       open: async () =>
         open<CategoryProductState>(
           new CategoryProduct({ sortBy: 'newest', category: category(1), stackData: 0 }),
@@ -619,12 +623,17 @@ describe('a failed pull-down keeps the list on screen and says why', () => {
       bar: 'unreadable',
     },
     { name: 'no connection', fault: undefined, bar: 'connection_error_description' },
+    { name: 'a refusal without a message', fault: { body: '{"status":false}' }, bar: 'refused' },
   ];
   const cases = pages.flatMap((page) =>
-    faults.map((fault) => ({ ...page, ...fault, title: `${page.name}, ${fault.name}` })),
+    faults
+      .filter((fault) => fault.bar !== 'refused' || page.refused)
+      .map((fault) => ({ ...page, ...fault, title: `${page.name}, ${fault.name}` })),
   );
+  const barOf = (bar: string, texts: { unreadable: string; refused?: string }) =>
+    bar === 'unreadable' ? texts.unreadable : bar === 'refused' ? texts.refused! : bar;
 
-  it.each(cases)('$title', async ({ path, open: openPage, list, fault, bar, unreadable }) => {
+  it.each(cases)('$title', async ({ path, open: openPage, list, fault, bar, ...texts }) => {
     const page = await openPage();
     await until(() => page.page === 2 && !page.fetching, 'the first page');
     const before = [...list()];
@@ -636,7 +645,7 @@ describe('a failed pull-down keeps the list on screen and says why', () => {
     await until(() => !page.fetching && !page.refreshController.isRefresh, 'the pull-down');
     expect(list()).toEqual(before);
     expect([page.page, page.hasError]).toEqual([2, false]);
-    expect(bars(page.scaffoldKey)).toEqual([t(bar === 'unreadable' ? unreadable : bar)]);
+    expect(bars(page.scaffoldKey)).toEqual([t(barOf(bar, texts))]);
     expect(shown(page)).toContain(before[0].title!);
     // The next pull-up asks for the page after those shown.
     online = true;

@@ -4,9 +4,10 @@ import type { NavigatorState } from './navigator';
 /**
  * Routes the system back key to the navigator: Capacitor's back button on a phone, the
  * browser's history elsewhere (one history entry stands guard, so "back" never leaves the app
- * by itself). Returns a function that removes the handler.
+ * by itself), and Escape on a keyboard everywhere. Returns a function that removes the handlers.
  */
 export function installBackButton(navigator: NavigatorState): () => void {
+  const removeEscape = listenForEscape(navigator);
   if (isNativePlatform()) {
     let remove: (() => void) | null = null;
     let removed = false;
@@ -21,6 +22,7 @@ export function installBackButton(navigator: NavigatorState): () => void {
     return () => {
       removed = true;
       remove?.();
+      removeEscape();
     };
   }
   const guard = { appGuard: true };
@@ -31,5 +33,23 @@ export function installBackButton(navigator: NavigatorState): () => void {
     navigator.maybePop().catch(() => {});
   };
   window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    removeEscape();
+  };
+}
+
+/**
+ * Escape is the back key of the page on top. A dialog or sheet on top answers Escape itself, on the
+ * document, before the key reaches the window: it is not taken twice.
+ */
+function listenForEscape(navigator: NavigatorState): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+    if (navigator.top?.kind !== 'page') return;
+    event.preventDefault();
+    navigator.maybePop().catch(() => {});
+  };
+  window.addEventListener('keydown', onKey);
+  return () => window.removeEventListener('keydown', onKey);
 }

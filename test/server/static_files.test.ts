@@ -3,16 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CSP } from '../../server/static_files';
 import { getHeaders, send, startTestShop, type TestShop } from './shop_client';
 
 let shop: TestShop;
 let dir: string;
 const files: Record<string, Buffer> = {};
-
-const APP_CSP =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
-  "img-src 'self' data: blob: https: http:; font-src 'self' data:; connect-src 'self'; worker-src 'self' blob:; " +
-  "frame-src https:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
 
 function put(path: string, content: string | Buffer): void {
   const full = join(dir, 'dist', path);

@@ -25,7 +25,11 @@ export class LikedListState extends ProductListPageState<LikedList> {
 
   protected override messageAfter(result: DisplayText, thrown: boolean): string {
     if (thrown) return this.translate('receive_error_title') ?? '';
-    return result ? result : (this.translate('no_data') ?? '');
+    return result ? result : this.bareRefusal();
+  }
+
+  protected override bareRefusal(): string {
+    return this.translate('no_data') ?? '';
   }
 
   build(): ReactNode {

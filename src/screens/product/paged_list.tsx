@@ -106,9 +106,13 @@ export abstract class PagedListState<W extends StatefulWidget> extends State<W> 
    * what failed, never an empty text.
    */
   protected messageAfter(result: DisplayText, thrown: boolean): string {
-    const failed = this.translate('receive_error_title') ?? '';
-    if (thrown) return failed;
-    return result ? result : this.message || failed;
+    if (thrown) return this.translate('receive_error_title') ?? '';
+    return result ? result : this.message || this.bareRefusal();
+  }
+
+  /** What a refusal that brings no message of its own says: by default, that the request failed. */
+  protected bareRefusal(): string {
+    return this.translate('receive_error_title') ?? '';
   }
 
   /** Empties the page's list (retry, a new order). */
@@ -208,9 +212,9 @@ export abstract class PagedListState<W extends StatefulWidget> extends State<W> 
         this.nothingFound = shown.nothingFound;
         shown.restore();
       });
-      const failed = this.translate('receive_error_title');
+      const failed = loaded ? this.bareRefusal() : this.translate('receive_error_title');
       this.scaffoldKey.currentState?.hideCurrentSnackBar();
-      Message.show(this.scaffoldKey, loaded && result ? result : failed);
+      Message.show(this.scaffoldKey, result ? result : failed);
       return;
     }
     this.setState(() => {

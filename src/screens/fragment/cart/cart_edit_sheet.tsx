@@ -99,14 +99,18 @@ export class CartEditSheetState extends State<CartEditSheet> {
     if (route) this.context.navigator.removeRoute(route);
   }
 
-  /** Saves the field's quantity, held within 1 and the stock; the sheet closes once it is written. */
+  /**
+   * Saves the field's quantity, held within 1 and the stock; the sheet closes once it is written.
+   * With the line gone from the cart nothing happens, and the field keeps what was typed.
+   */
   async save(): Promise<void> {
-    const quantity = savedQuantity(this.controller.text, this.widget.edit.mainQnt);
-    if (this.busy || quantity === undefined) return;
+    const { productID, mainQnt } = this.widget.edit;
+    const quantity = savedQuantity(this.controller.text, mainQnt);
+    if (this.busy || quantity === undefined || !this.widget.cart.findLine(productID)) return;
     this.busy = true;
     this.controller.text = String(quantity);
     try {
-      const saved = await this.widget.cart.saveLine(this.widget.edit.productID, quantity);
+      const saved = await this.widget.cart.saveLine(productID, quantity);
       if (saved === true) this.close();
     } finally {
       this.busy = false;

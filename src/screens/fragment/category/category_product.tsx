@@ -5,6 +5,7 @@ import type { Product } from '../../../models/product';
 import { NetworkImage } from '../../../platform/network_image';
 import { Scaffold } from '../../../platform/scaffold';
 import { State, StatefulWidget } from '../../../platform/state';
+import type { DisplayText } from '../../../services/api';
 import { ShadowText } from '../../../shared/shadow_text';
 import { ScrollController } from '../../../shared/windowed_list';
 import { sortCode, sortKeys } from '../../other/sort_dialog';
@@ -105,6 +106,16 @@ export class CategoryProductState extends PagedListState<CategoryProduct> {
 
   isEmpty(): boolean {
     return this.products.length === 0 && this.subCategoryList.length === 0;
+  }
+
+  /** A refusal without a message says there is nothing here; one with an empty message keeps the text shown. */
+  protected override messageAfter(result: DisplayText, thrown: boolean): string {
+    if (!thrown && result === undefined) return this.bareRefusal();
+    return super.messageAfter(result, thrown);
+  }
+
+  protected override bareRefusal(): string {
+    return this.translate('no_data') ?? '';
   }
 
   /** Retry empties only the products: the chips of this depth stay. */
