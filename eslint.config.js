@@ -13,6 +13,9 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'bench/out',
+      // The native projects that `npx cap add` makes from the build; they are not kept.
+      'android',
+      'ios',
     ],
   },
   js.configs.recommended,

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { settingsFrom } from './src/build_settings';
+import { settingsFrom } from './src/build_settings.ts';
 
 // The browser-test build also carries the small harness pages under e2e/harness/.
 function harnessPages(): Record<string, string> {
