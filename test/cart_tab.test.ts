@@ -345,6 +345,20 @@ describe('line edit sheet', () => {
     expect(doneQuantity(text, stock)).toBe(done);
   });
 
+  it.each(discountCases)(
+    'a discount of $discount on 5,000,000: the sheet of its card shows an amount only for money ($money)',
+    async ({ discount, money }) => {
+      await fillCart([line(12, { price: 5_000_000, discount, quantity: 2 })]);
+      const tab = mountCart();
+      tab.editLine(app.data.cartProducts[0]);
+      const route = top();
+      const sheet = mountState<CartEditSheetState>(route.widget as CartEditSheet, app.context, route);
+      const price = /class="line-sheet-price[^"]*">([^<]*)</.exec(renderState(sheet))![1];
+      const unit = Math.trunc(5_000_000 - 50_000 * discount);
+      expect(price).toBe(money ? `${formatNumber(2 * unit)} ${t('toman')}` : '');
+    },
+  );
+
   it('saves a new quantity to the table, then to memory and the badge, and confirms 450 ms later', async () => {
     await fillCart([line(12, { quantity: 2 }), line(7, { quantity: 1 })]);
     const tab = mountCart();

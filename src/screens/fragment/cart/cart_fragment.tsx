@@ -25,7 +25,7 @@ import { OrderFinishDialog } from '../../other/order_finish_dialog';
 import { OrderTrackDialog } from '../../other/order_track_dialog';
 import { clearPendingPayment } from '../../home/payment_link';
 import { CartEditSheet } from './cart_edit_sheet';
-import { cartMoney, cartTotal, lineMoney, unitPrice } from './cart_money';
+import { cartMoney, cartTotal, lineMoney, unitMoney } from './cart_money';
 import './cart_fragment.css';
 
 /** The cart tab; always made with `AppData.cartKey`. */
@@ -45,8 +45,8 @@ export interface CartEdit {
   title: string;
   orderQnt: number;
   mainQnt: number;
-  /** The unit price by the cart's money rule. */
-  price: number;
+  /** The unit price by the cart's money rule; undefined when it cannot be told (see `unitMoney`). */
+  price: number | undefined;
 }
 
 /**
@@ -388,6 +388,17 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
     this.context.navigator.push(sheet);
   }
 
+  /** The sheet of a card's "edit". */
+  editLine(line: CartProduct): void {
+    this.editCart({
+      productID: line.id ?? 0,
+      title: line.title ?? '',
+      orderQnt: line.quantity ?? 0,
+      mainQnt: line.mainQuantity ?? 0,
+      price: unitMoney(line),
+    });
+  }
+
   /** The line of `productID` in the cart, if it is still there. */
   findLine(productID: number): CartProduct | undefined {
     return this.appData.cartProducts.find((line) => line.id === productID);
@@ -529,7 +540,6 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
     const stockText = stock.keys
       .map((key) => (typeof key === 'number' ? String(key) : this.translate(key)))
       .join(' ');
-    const price = unitPrice(line);
     return (
       <div className="cart-card" key={line.id}>
         <button
@@ -556,19 +566,7 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
             <span className="cart-card-total cart-money">{this.amount(lineMoney(line))}</span>
           </span>
         </button>
-        <button
-          type="button"
-          className="cart-card-edit"
-          onClick={() =>
-            this.editCart({
-              productID: line.id ?? 0,
-              title: line.title ?? '',
-              orderQnt: line.quantity ?? 0,
-              mainQnt: line.mainQuantity ?? 0,
-              price,
-            })
-          }
-        >
+        <button type="button" className="cart-card-edit" onClick={() => this.editLine(line)}>
           {this.translate('edit')}
         </button>
       </div>

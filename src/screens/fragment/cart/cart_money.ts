@@ -14,6 +14,11 @@ export function unitPrice(line: Pick<CartProduct, 'price' | 'discount'>): number
   return Math.trunc(price - (price * discount) / 100);
 }
 
+/** The unit price when the line's price is money and its discount a whole percent from 0 to 100. */
+export function unitMoney(line: Pick<CartProduct, 'price' | 'discount'>): number | undefined {
+  return isMoney(line.price ?? 0) && isDiscount(line.discount ?? 0) ? unitPrice(line) : undefined;
+}
+
 export function lineTotal(line: Pick<CartProduct, 'price' | 'discount' | 'quantity'>): number {
   const price = line.price ?? 0;
   const discount = line.discount ?? 0;
@@ -33,7 +38,7 @@ export function cartTotal(lines: readonly CartProduct[]): number {
  * integers). Undefined for any other line: it is not available and shows no amount.
  */
 export function lineMoney(line: Pick<CartProduct, 'price' | 'discount' | 'quantity'>): number | undefined {
-  if (!isMoney(line.price ?? 0) || !isDiscount(line.discount ?? 0)) return undefined;
+  if (unitMoney(line) === undefined) return undefined;
   const total = lineTotal(line);
   return isMoney(total) ? total : undefined;
 }
