@@ -136,6 +136,23 @@ test('a new customer registers with a province and city, stays logged in after a
   await expect(profileTab(page).getByLabel(fa.username)).toBeVisible();
 });
 
+test('a mobile number typed on a Persian keyboard logs in; letters other than Latin stay refused', async ({
+  page,
+  shop,
+}) => {
+  const tab = await openProfileTab(page);
+  const username = tab.getByLabel(fa.username);
+  await type(username, 'سارا');
+  await expect(username).toHaveValue('');
+  await type(username, '۰۹۱۲١٢٣۴۵۶۷');
+  await expect(username).toHaveValue('09121234567');
+  await type(tab.getByLabel(fa.password), DEMO_CUSTOMER.password);
+  await tab.getByRole('button', { name: fa.login }).tap();
+  await expect(row(page, `نام کاربری : ${DEMO_CUSTOMER.username}`)).toBeVisible();
+  const logins = (await shop.control.apiLog()).filter((e) => e.path === '/api/v1/login');
+  expect(logins.map((e) => new URLSearchParams(e.body).get('plaventusername'))).toEqual(['09121234567']);
+});
+
 test('the registration page is left with back, and the login form stands below as it was', async ({
   page,
 }) => {

@@ -13,6 +13,29 @@ export function lineTotal(price: number, discount: number, quantity: number): nu
   return Math.trunc((price - (price * discount) / 100) * quantity);
 }
 
+/** A discount is a whole percent from 0 to 100. */
+export function discountInRange(discount: number): boolean {
+  return Number.isInteger(discount) && discount >= 0 && discount <= 100;
+}
+
+/**
+ * Whether every line total, the goods total and the order total are whole toman from 0 to
+ * `Number.MAX_SAFE_INTEGER`: a sum past it cannot be told exactly, and a negative one is no price.
+ */
+export function amountsInRange(
+  lines: readonly { price: number; discount: number; quantity: number }[],
+  postPrice: number,
+): boolean {
+  const amount = (value: number) => Number.isSafeInteger(value) && value >= 0;
+  let goods = 0;
+  for (const line of lines) {
+    const total = lineTotal(line.price, line.discount, line.quantity);
+    if (!amount(total)) return false;
+    goods += total;
+  }
+  return amount(goods) && amount(postPrice) && amount(goods + postPrice);
+}
+
 /** The discounted unit price, truncated. */
 export function unitPrice(price: number, discount: number): number {
   if (discount === 0) return price;

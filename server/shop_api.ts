@@ -7,7 +7,14 @@ import {
   type CategoryRecord,
   type ProductRecord,
 } from './demo_catalogue';
-import { lineTotal, paymentOffered, shippingCharge, unitPrice } from './order_rules';
+import {
+  amountsInRange,
+  discountInRange,
+  lineTotal,
+  paymentOffered,
+  shippingCharge,
+  unitPrice,
+} from './order_rules';
 import { jalaliDate, jalaliDateTime } from './persian_date';
 import { type Customer, sameSecret, type ShopStore } from './shop_store';
 
@@ -742,7 +749,9 @@ export class ShopApi {
       if (parts.length !== 4 || !parts.every((part) => INT.test(part))) return refuse(TEXT.itemsInvalid);
       const [id, quantity, discount, price] = parts.map(Number);
       const product = this.store.products.get(id);
-      if (product === undefined || quantity < 1) return refuse(TEXT.itemsInvalid);
+      if (product === undefined || quantity < 1 || !discountInRange(discount)) {
+        return refuse(TEXT.itemsInvalid);
+      }
       if (product.price !== price || product.discount !== discount) return refuse(TEXT.pricesChanged);
       wanted.set(id, (wanted.get(id) ?? 0) + quantity);
       if (product.status !== 1 || product.quantity < (wanted.get(id) ?? 0)) return refuse(TEXT.unavailable);
@@ -767,6 +776,7 @@ export class ShopApi {
     if (!charge.offered) return refuse(TEXT.postTypeInvalid);
     if (!paymentOffered(shipping, payType)) return refuse(TEXT.payTypeInvalid);
     if (
+      !amountsInRange(lines, charge.price) ||
       intField(request, 'plaventtotal_price') !== totalPrice ||
       intField(request, 'plaventpost_price') !== charge.price ||
       intField(request, 'plaventcart_total_price') !== totalPrice + charge.price

@@ -575,6 +575,19 @@ describe('contact-detail dialogs', () => {
     expect([postal.textController.text, postal.textEmpty]).toEqual(['', true]);
   });
 
+  it.each([
+    ['mobile', 'mobile', '۰۹۱۲۱۲۳۴۵۶۷', '09121234567'],
+    ['postal_code', 'postalCode', '٨١٣٥٧٢٤٦٨٠', '8135724680'],
+    // A field that is not typed in digits keeps what it holds.
+    ['email', 'email', 'sara۱@shop.ir', 'sara۱@shop.ir'],
+  ] as const)(
+    'fills the %s field with stored Persian or Arabic-Indic digits read as Latin where digits are typed',
+    (type, field, stored, shown) => {
+      app.data.user[field] = stored;
+      expect(openDialog(simple(type)).state.textController.text).toBe(shown);
+    },
+  );
+
   it.each<[string, Fault, string]>([
     [
       'a refusal',

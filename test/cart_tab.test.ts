@@ -6,6 +6,7 @@ import { DBManager } from '../src/database/db_manager';
 import { CartProduct } from '../src/models/cart_product';
 import { Product } from '../src/models/product';
 import type { GlobalKey } from '../src/platform/global_key';
+import { formatNumber } from '../src/platform/number_format';
 import { DialogRoute, PageRoute, SheetRoute } from '../src/platform/navigator';
 import { setReachabilityCheck } from '../src/platform/reachability';
 import { ScaffoldState } from '../src/platform/scaffold';
@@ -21,7 +22,8 @@ import { Checkout } from '../src/screens/order/checkout';
 import { setHttpClient } from '../src/services/http_client';
 import { Storage } from '../src/database/storage';
 import { makeTestApp, type TestApp } from './helpers/context';
-import { mountState, renderWidget } from './helpers/mount';
+import { mountState, renderState, renderWidget } from './helpers/mount';
+import { discountCases } from './helpers/money_cases';
 import { Blank, shopSettings, testShop } from './helpers/api_harness';
 import { advance } from './helpers/wait';
 
@@ -110,6 +112,9 @@ describe('money rule', () => {
     [-1, 1, ['not_available']],
     [3, 5, ['only', 3, 'unit', 'remain']],
     [5, 5, ['available']],
+    // A line below one piece, as an earlier version could store it, is never ordered.
+    [5, 0, ['not_available']],
+    [5, -1, ['not_available']],
   ])('stock %i with %i ordered shows %j', (mainQuantity, quantity, keys) => {
     expect(stockLine(line(1, { mainQuantity, quantity })).keys).toEqual(keys);
   });
@@ -124,6 +129,19 @@ describe('money rule', () => {
       warn: true,
     });
   });
+
+  it.each([
+    // price, quantity, whether the line total is money
+    [5_000_000, 1_801_439_850, true],
+    [5_000_000, 1_801_439_851, false],
+    [Number.MAX_SAFE_INTEGER, 2, false],
+  ])(
+    '%i toman × %i pieces: a line total beyond the safe integers cannot be served',
+    (price, quantity, money) => {
+      const big = line(1, { price, quantity, mainQuantity: 2_000_000_000 });
+      expect(stockLine(big).keys).toEqual([money ? 'available' : 'not_available']);
+    },
+  );
 });
 
 describe('cart tab', () => {
@@ -221,6 +239,46 @@ describe('stock check', () => {
     expect(app.navigator.routes).toHaveLength(1);
   });
 
+  it.each(discountCases)(
+    'a discount of $discount on 5,000,000: money $money on the card and the total, and only money reaches the checkout',
+    async ({ discount, money }) => {
+      const products = [
+        { id: 12, status: 1, quantity: 5, price: 5_000_000, discount },
+        { id: 7, status: 1, quantity: 5, price: 1000, discount: 0 },
+      ];
+      await shop.control.fault(faults.json('/api/v1/ordercheck', { status: true, products }));
+      await fillCart([line(12, { price: 5_000_000, discount }), line(7, { price: 1000 })]);
+      const tab = mountCart();
+      const view = renderState(tab).replace(/<[^>]+>/g, ' ');
+      const total = 5_000_000 - 50_000 * discount;
+      expect(stockLine(app.data.cartProducts[0]).keys).toEqual([money ? 'available' : 'not_available']);
+      expect(view.includes(`${formatNumber(total)} ${t('toman')}`)).toBe(money);
+      expect(view.includes(`${formatNumber(total + 1000)} ${t('toman')}`)).toBe(money);
+      expect(view).not.toMatch(/-\d|\de\+/);
+      await check(tab);
+      if (money) {
+        expect(bars(tab.scaffoldKey)).toEqual([]);
+        expect(top().widget).toBeInstanceOf(Checkout);
+        return;
+      }
+      // A fraction where the shop writes a whole number makes the whole answer unreadable.
+      const refusal = Number.isInteger(discount) ? 'cart_availability_error' : 'receive_error_title';
+      expect(bars(tab.scaffoldKey)).toEqual([t(refusal)]);
+      expect(app.navigator.routes).toHaveLength(1);
+    },
+  );
+
+  it('a line whose total is beyond the safe integers is refused, and the checkout does not open', async () => {
+    await shop.control.setProduct(12, { status: 1, quantity: 2_000_000_000, price: 5_000_000, discount: 0 });
+    await fillCart([line(12, { price: 5_000_000, quantity: 1_900_000_000, mainQuantity: 2_000_000_000 })]);
+    const tab = mountCart();
+    expect(renderState(tab)).not.toContain(formatNumber(5_000_000 * 1_900_000_000));
+    await check(tab);
+    expect(bars(tab.scaffoldKey)).toEqual([t('cart_availability_error')]);
+    expect(stockLine(app.data.cartProducts[0]).keys).toEqual(['not_available']);
+    expect(app.navigator.routes).toHaveLength(1);
+  });
+
   it.each([
     ['whose product the shop no longer has', [line(999_999, { mainQuantity: 2, quantity: 2 }), line(12)]],
     ['of quantity 0, stored by an earlier version', [line(12, { quantity: 0 }), line(7)]],
@@ -286,6 +344,20 @@ describe('line edit sheet', () => {
     expect(plusQuantity(text, stock)).toBe(plus);
     expect(doneQuantity(text, stock)).toBe(done);
   });
+
+  it.each(discountCases)(
+    'a discount of $discount on 5,000,000: the sheet of its card shows an amount only for money ($money)',
+    async ({ discount, money }) => {
+      await fillCart([line(12, { price: 5_000_000, discount, quantity: 2 })]);
+      const tab = mountCart();
+      tab.editLine(app.data.cartProducts[0]);
+      const route = top();
+      const sheet = mountState<CartEditSheetState>(route.widget as CartEditSheet, app.context, route);
+      const price = /class="line-sheet-price[^"]*">([^<]*)</.exec(renderState(sheet))![1];
+      const unit = Math.trunc(5_000_000 - 50_000 * discount);
+      expect(price).toBe(money ? `${formatNumber(2 * unit)} ${t('toman')}` : '');
+    },
+  );
 
   it('saves a new quantity to the table, then to memory and the badge, and confirms 450 ms later', async () => {
     await fillCart([line(12, { quantity: 2 }), line(7, { quantity: 1 })]);

@@ -5,6 +5,7 @@ import { type ShopServer, startShopServer } from '../server/shop_server';
 import { Category } from '../src/models/category';
 import { Product } from '../src/models/product';
 import { GlobalKey } from '../src/platform/global_key';
+import { formatNumber } from '../src/platform/number_format';
 import { PageRoute } from '../src/platform/navigator';
 import { setReachabilityCheck } from '../src/platform/reachability';
 import { ScaffoldState } from '../src/platform/scaffold';
@@ -29,6 +30,7 @@ import { setHttpClient } from '../src/services/http_client';
 import { PageTransition } from '../src/shared/page_transition';
 import { makeTestApp, type TestApp } from './helpers/context';
 import { mountState, renderState, renderWidget } from './helpers/mount';
+import { discountCases } from './helpers/money_cases';
 import { advance, until } from './helpers/wait';
 
 let server: ShopServer;
@@ -458,6 +460,27 @@ describe('product tile', () => {
     expect(card).not.toContain(t('toman'));
     expect(card).toContain(t('not_available'));
   });
+
+  it.each(discountCases)(
+    'a discount of $discount on 5,000,000: money $money on the card and on the home card',
+    ({ discount, money }) => {
+      const product = { price: 5_000_000, discount, quantity: 3 };
+      const html = tile(product);
+      const card = renderWidget(
+        new MainProductTile({ product: new Product({ id: 7, ...product }), onReload: () => {} }),
+        app.context,
+      ).replace(/<[^>]+>/g, ' ');
+      const shown = `${formatNumber(5_000_000 - 50_000 * discount)} ${t('toman')}`;
+      for (const text of [html, card]) {
+        expect(text.includes(shown)).toBe(money);
+        expect(text.includes(t('not_available'))).toBe(!money);
+        expect(text).not.toMatch(/-\d|\de\+/);
+      }
+      expect(html.includes(` ${t('available')} `)).toBe(money);
+      // A badge tells a discount there is.
+      expect(html.includes(t('percent_off'))).toBe(money && discount !== 0);
+    },
+  );
 
   it.each([
     { status: 1, loggedIn: false, text: 'price_for_users' },

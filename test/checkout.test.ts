@@ -18,7 +18,8 @@ import { httpClient, setHttpClient } from '../src/services/http_client';
 import { platformPageRoute } from '../src/shared/page_transition';
 import { Blank, shopSettings, testShop } from './helpers/api_harness';
 import { makeTestApp, type TestApp } from './helpers/context';
-import { mountState } from './helpers/mount';
+import { mountState, renderState } from './helpers/mount';
+import { discountCases } from './helpers/money_cases';
 import { advance } from './helpers/wait';
 
 const shop = testShop();
@@ -182,6 +183,34 @@ describe('form', () => {
   });
 });
 
+describe('digits of the stored profile', () => {
+  // A profile saved by an older version, or by another client of the shop, may hold Persian or
+  // Arabic-Indic digits: the checkout reads them as Latin, as it reads what is typed.
+  it.each([
+    ['Persian', '۰۹۱۲۱۲۳۴۵۶۷', '۱۲۳۴۵۶۷۸۹۰'],
+    ['Arabic-Indic', '٠٩١٢١٢٣٤٥٦٧', '١٢٣٤٥٦٧٨٩٠'],
+    ['mixed', '۰9١2۱۲۳۴۵۶۷', '1۲٣4۵۶۷۸۹۰'],
+    ['Latin', '09121234567', '1234567890'],
+  ])(
+    '%s digits prefilled for the mobile and the postal code go out as Latin',
+    async (_name, mobile, postalCode) => {
+      Object.assign(app.data.user, { mobile, postalCode });
+      const page = await openCheckout();
+      expect([page.mobileController.text, page.postalCodeController.text]).toEqual([
+        '09121234567',
+        '1234567890',
+      ]);
+      await submit(page);
+      expect(page.errors).toEqual({});
+      const body = new Map(await lastOrder());
+      expect([body.get('plaventmobile'), body.get('plaventpostal_code')]).toEqual([
+        '09121234567',
+        '1234567890',
+      ]);
+    },
+  );
+});
+
 describe('province and city', () => {
   const withoutCities = JSON.stringify({
     states: [
@@ -232,8 +261,12 @@ describe('province and city', () => {
       await vi.waitFor(() => expect(bars(page.scaffoldKey)).toEqual([t(key)]));
       // The previous city stays where there was one.
       expect(page.cityName).toBe(key === 'state_without_city' ? 'تهران' : '');
-      page.handlePostType(2);
+      page.handlePostType(3);
       await advance(50);
+      // The chosen kind shows its own amounts from the answer held, or none without one.
+      const held = key === 'state_without_city';
+      expect([page.shipPrice, page.orderTotal]).toEqual(held ? [45_000, goods + 45_000] : [undefined, goods]);
+      expect(page.shippingText()).toBe(held ? `45,000 ${t('toman')}` : '');
       await page.submitForm();
       await advance(450);
       expect(bars(page.scaffoldKey).at(-1)).toBe(t(key));
@@ -633,6 +666,65 @@ describe('order submission', () => {
     expect(await placed()).toHaveLength(1);
     expect(page.onFinish).toHaveBeenCalledOnce();
   });
+});
+
+describe('money on the wire', () => {
+  /** The page's texts, without its markup. */
+  const shownText = (page: CheckoutState) => renderState(page).replace(/<[^>]+>/g, ' ');
+  const lineOf = (fields: Partial<CartProduct>) =>
+    new CartProduct({
+      id: 12,
+      title: 'کالا',
+      price: 5_000_000,
+      quantity: 1,
+      mainQuantity: 9,
+      discount: 0,
+      ...fields,
+    });
+
+  it.each(discountCases)(
+    'a discount of $discount on 5,000,000: money $money goes out with its totals, any other never',
+    async ({ discount, money }) => {
+      if (Number.isInteger(discount)) await shop.control.setProduct(12, { price: 5_000_000, discount });
+      app.data.cartProducts = [lineOf({ discount })];
+      const page = await openCheckout();
+      const goods = 5_000_000 - 50_000 * discount;
+      const post = goods > 1_500_000 ? 0 : 25_000;
+      expect(shownText(page)).not.toMatch(/-\d|\de\+/);
+      await submit(page);
+      if (!money) {
+        expect(bars(page.scaffoldKey)).toEqual([t('order_amount_error')]);
+        expect(await placed()).toEqual([]);
+        expect((await shop.control.apiLog()).map((e) => e.path)).not.toContain('/api/v1/ordersubmit');
+        return;
+      }
+      const body = new Map(await lastOrder());
+      expect([
+        body.get('plaventorder_item'),
+        body.get('plaventtotal_price'),
+        body.get('plaventcart_total_price'),
+      ]).toEqual([`12|1|${discount}|5000000`, String(goods), String(goods + post)]);
+      expect(page.onFinish).toHaveBeenCalledOnce();
+    },
+  );
+
+  it.each([
+    ['one line', [lineOf({ quantity: 1_900_000_000, mainQuantity: 2_000_000_000 })]],
+    [
+      'two lines whose sum is',
+      [lineOf({ price: 4_600_000_000_000_000 }), lineOf({ id: 7, price: 4_600_000_000_000_000 })],
+    ],
+  ])(
+    'a goods total beyond the safe integers in %s is refused with a text, and nothing inexact is shown or sent',
+    async (_name, lines) => {
+      app.data.cartProducts = lines;
+      const page = await openCheckout();
+      expect(shownText(page)).not.toMatch(/\d{1,3}(,\d{3}){5,}/);
+      await submit(page);
+      expect(bars(page.scaffoldKey)).toEqual([t('order_amount_error')]);
+      expect((await shop.control.apiLog()).map((e) => e.path)).not.toContain('/api/v1/ordersubmit');
+    },
+  );
 });
 
 describe('payment address', () => {

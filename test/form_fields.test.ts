@@ -7,6 +7,7 @@ import {
   latinLettersAndDigits,
   latinWord,
   persianName,
+  usernameOrMobile,
 } from '../src/shared/input_filter';
 import { TextEditingController } from '../src/shared/text_editing_controller';
 
@@ -58,6 +59,11 @@ describe('filterInput', () => {
     ['with a Persian letter', digitsOnly, '۱۲ب|', '|'],
     ['with the Arabic decimal separator', digitsOnly, '۱۲٫۵|', '|'],
     ['in a contact detail, letters kept', digitsAsLatin, '۰۹۱۲ab|', '0912ab|'],
+    // The login's username or mobile: digits read as Latin, and letters other than Latin refused.
+    ['in the login, Persian', usernameOrMobile, '۰۹۱۲۱۲۳۴۵۶۷|', '09121234567|'],
+    ['in the login, Arabic-Indic', usernameOrMobile, '٠٩١٢١٢٣٤٥٦٧|', '09121234567|'],
+    ['in the login, with letters', usernameOrMobile, 'ali۱۲ب|', 'ali12|'],
+    ['in the login, selected', usernameOrMobile, 'a[۱ب]۲', 'a|12'],
     // Fields that are not of digits keep their own rules.
     ['in a username', latinWord, 'ali۱|', '|'],
     ['in a Persian name', persianName, 'علی ۱۲۳|', 'علی ۱۲۳|'],

@@ -335,16 +335,23 @@ describe('product page texts', () => {
   );
 
   it.each([
-    { name: '1e21', raw: '1e21' },
-    { name: '2^53+1', raw: '9007199254740993' },
-    { name: 'a negative price', raw: '-5000' },
-  ])('a price of $name shows "not_available" and cannot be put in the cart', async ({ raw }) => {
-    await answerDetail(detailAnswer({ price: '@', quantity: 7 }).replace('"@"', raw));
+    { name: 'a price of 1e21', field: 'price', raw: '1e21' },
+    { name: 'a price of 2^53+1', field: 'price', raw: '9007199254740993' },
+    { name: 'a negative price', field: 'price', raw: '-5000' },
+    { name: 'a discount of -1', field: 'discount', raw: '-1' },
+    { name: 'a discount of 101', field: 'discount', raw: '101' },
+    { name: 'a discount of 150', field: 'discount', raw: '150' },
+    { name: 'a discount of 1e21', field: 'discount', raw: '1e21' },
+  ])('$name shows "not_available" and cannot be put in the cart', async ({ field, raw }) => {
+    await answerDetail(detailAnswer({ [field]: '@', quantity: 7 }).replace('"@"', raw));
     const { state } = await openPage({ product: new Product({ id: ID, title: 'کفش ورزشی' }) });
     const html = markup(state.build());
     expect(/class="product-price"[^>]*>([^<]*)</.exec(html)![1]).toBe(t('not_available'));
     expect(/class="product-stock"[^>]*>([^<]*)</.exec(html)![1]).toBe(t('not_available'));
     expect(html).not.toMatch(/old-price|product-bottom-button|\de\+\d/);
+    // A discount that is none gets no badge.
+    if (field === 'discount') expect(html.includes(t('percent_off'))).toBe(false);
+    expect(html.replace(/<[^>]+>/g, ' ')).not.toMatch(/-\d/);
     state.addToCart();
     state.quantityController.text = '1';
     await settle(state.addLine());

@@ -24,3 +24,8 @@ export function moneyDigits(value: number): string {
 export function isMoney(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
+
+/** A discount is a whole percent from 0 to 100, as a JSON number. */
+export function isDiscount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100;
+}

@@ -64,6 +64,12 @@ function clamp(index: number, length: number): number {
 /** The username and mobile fields: ASCII letters and digits; any other character is dropped. */
 export const latinLettersAndDigits = /[A-Za-z0-9]/;
 
+/**
+ * The login's username-or-mobile field: ASCII letters and digits, with Persian and Arabic-Indic
+ * digits read as Latin first, so that a mobile number typed on a Persian keyboard is kept.
+ */
+export const usernameOrMobile: InputFilter = { pattern: latinLettersAndDigits, latinDigits: true };
+
 /** A registration username: ASCII letters and digits, the whole part or nothing. */
 export const latinWord = /^[A-Za-z0-9]+$/;
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../../server/control';
 import { LOGIN_PROFILE, REGISTER_PROFILE, shapeErrors } from './json_shapes';
+import { discountCases } from '../helpers/money_cases';
 import { findOrderable, type Identity, orderFields, testShopPerFile } from './shop_client';
 
 const shop = testShopPerFile();
@@ -306,6 +307,34 @@ describe('orders', () => {
     expect((await shop.post('ordersubmit', orderFields(demo.customerId, product), demo)).json).toEqual(
       refusal,
     );
+  });
+
+  it.each(discountCases)(
+    'a discount of $discount on 5,000,000 whose totals add up: booked $money',
+    async ({ discount, money }) => {
+      const product = await findOrderable(shop);
+      // The shop's own record carries the discount wherever it is a whole number.
+      if (Number.isInteger(discount))
+        await shop.control.setProduct(product.id, { price: 5_000_000, discount });
+      const fields = orderFields(demo.customerId, { id: product.id, price: 5_000_000, discount });
+      const answer = (await shop.post('ordersubmit', fields, demo)).json;
+      expect(answer.status).toBe(money);
+      if (!money) expect(answer).toEqual(refusal);
+      expect(await shop.control.orders()).toHaveLength(money ? 4 : 3);
+    },
+  );
+
+  it('refuses an order whose line total is beyond the safe integers, and books nothing', async () => {
+    const product = await findOrderable(shop);
+    const quantity = 1_801_439_851;
+    await shop.control.setProduct(product.id, { price: 5_000_000, discount: 0, quantity });
+    const fields = orderFields(
+      demo.customerId,
+      { id: product.id, price: 5_000_000, discount: 0 },
+      { quantity },
+    );
+    expect((await shop.post('ordersubmit', fields, demo)).json).toEqual(refusal);
+    expect(await shop.control.orders()).toHaveLength(3);
   });
 
   it('takes an order of exactly the stock', async () => {

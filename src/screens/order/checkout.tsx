@@ -7,17 +7,17 @@ import { AppBar } from '../../platform/app_bar';
 import { clock } from '../../platform/clock';
 import { GlobalKey } from '../../platform/global_key';
 import { Icon } from '../../platform/icons';
-import { formatNumber, moneyDigits } from '../../platform/number_format';
+import { formatNumber, isMoney, moneyDigits } from '../../platform/number_format';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
 import { launchUrl } from '../../platform/url_launcher';
 import { Api, type DisplayText } from '../../services/api';
 import { TextField } from '../../shared/form_field';
-import { digitsOnly } from '../../shared/input_filter';
+import { digitsOnly, toLatinDigits } from '../../shared/input_filter';
 import { Message } from '../../shared/message';
 import { ProgressBtn } from '../../shared/progress_btn';
 import { TextEditingController } from '../../shared/text_editing_controller';
-import { cartTotal } from '../fragment/cart/cart_money';
+import { cartMoney } from '../fragment/cart/cart_money';
 import { clearPendingPayment, markPaymentPending } from '../home/payment_link';
 import { CityDialog } from '../other/city_dialog';
 import { LoadingDialog } from '../other/loading_dialog';
@@ -96,6 +96,8 @@ export class CheckoutState extends State<Checkout> {
   postType = 1;
   payType = 1;
   goodsTotal = 0;
+  /** False when the cart's amounts cannot be told (see `cartMoney`): none is shown and no order goes out. */
+  amountsKnown = true;
   shipPrice?: number;
   orderTotal = 0;
   postPriceLoading = false;
@@ -135,14 +137,16 @@ export class CheckoutState extends State<Checkout> {
     this.watch(this.descriptionController, 'descriptionEmpty');
     const user = this.appData.user;
     this.nameController.text = user.name ?? '';
-    this.mobileController.text = user.mobile ?? '';
-    this.postalCodeController.text = user.postalCode ?? '';
+    // Stored digits are read as typed ones are: Persian and Arabic-Indic digits as Latin.
+    this.mobileController.text = toLatinDigits(user.mobile ?? '');
+    this.postalCodeController.text = toLatinDigits(user.postalCode ?? '');
     this.addressController.text = user.address ?? '';
     this.insertStatesAndCities();
-    const total = cartTotal(this.appData.cartProducts);
+    const total = cartMoney(this.appData.cartProducts);
     this.setState(() => {
-      this.goodsTotal = total;
-      this.orderTotal = total;
+      this.amountsKnown = total !== undefined;
+      this.goodsTotal = total ?? 0;
+      this.orderTotal = total ?? 0;
     });
   }
 
@@ -353,7 +357,12 @@ export class CheckoutState extends State<Checkout> {
   }
 
   handlePostType(kind: number): void {
-    this.setState(() => (this.postType = kind));
+    this.setState(() => {
+      this.postType = kind;
+      // No price is asked while the place blocks the order: the chosen kind shows what the answer
+      // already held says of it, or nothing without one.
+      if (this.placeProblem !== undefined) this.recompute();
+    });
     this.getPostPrice().catch(() => this.showMessage(this.translate('receive_error_title')));
   }
 
@@ -409,6 +418,7 @@ export class CheckoutState extends State<Checkout> {
     if (shippingFor(this.prices, this.postType, this.goodsTotal).kind === 'unknown')
       return 'post_price_get_message';
     if (!offeredPayTypes(this.prices).includes(this.payType)) return 'no_payment_offered';
+    if (!this.amountsKnown || !isMoney(this.orderTotal)) return 'order_amount_error';
     return undefined;
   }
 
@@ -609,10 +619,16 @@ export class CheckoutState extends State<Checkout> {
     return `${this.moneyFormat(this.shipPrice)} ${toman}`;
   }
 
+  /** An amount with "toman"; nothing for one that cannot be told. */
+  private amount(value: number): string {
+    return this.amountsKnown && isMoney(value)
+      ? `${this.moneyFormat(value)} ${this.translate('toman') ?? ''}`
+      : '';
+  }
+
   build(): ReactNode {
     const { appConfig, appData, errors } = this;
     const user = appData.user;
-    const toman = this.translate('toman');
     const profileIncomplete = user.mobile == null || user.postalCode == null || user.address == null;
     const half = 'calc(50vw - 40px)';
     return (
@@ -677,9 +693,7 @@ export class CheckoutState extends State<Checkout> {
             <hr />
             <div className="checkout-box">
               <span className="checkout-caption">{this.translate('good_total_price')} : </span>
-              <span className="checkout-amount">
-                {this.moneyFormat(this.goodsTotal)} {toman}
-              </span>
+              <span className="checkout-amount">{this.amount(this.goodsTotal)}</span>
             </div>
             <div className="checkout-box">
               <span className="checkout-caption">{this.translate('shipment_price')} : </span>
@@ -698,9 +712,7 @@ export class CheckoutState extends State<Checkout> {
             </div>
             <div className="checkout-box">
               <span className="checkout-caption">{this.translate('order_total_price')} : </span>
-              <span className="checkout-amount">
-                {this.moneyFormat(this.orderTotal)} {toman}
-              </span>
+              <span className="checkout-amount">{this.amount(this.orderTotal)}</span>
             </div>
             <h2 className="checkout-title">{this.translate('payment_methods')}</h2>
             <hr />

@@ -11,7 +11,7 @@ import {
   TextField,
   watchEmpty,
 } from '../../shared/form_field';
-import { digitsAsLatin, type InputFilter } from '../../shared/input_filter';
+import { digitsAsLatin, type InputFilter, toLatinDigits } from '../../shared/input_filter';
 import { TextEditingController } from '../../shared/text_editing_controller';
 import { EditDialogState, EditDialogWidget } from './edit_dialog';
 
@@ -104,7 +104,9 @@ export abstract class OneFieldEditState<W extends EditDialogWidget> extends Edit
       this.setState(() => (this.textEmpty = empty)),
     );
     const field = this.kind?.userField;
-    this.textController.text = (field && this.appData.user[field]) ?? '';
+    const stored = (field && this.appData.user[field]) ?? '';
+    // A stored detail of digits is read as typed ones are: Persian and Arabic-Indic digits as Latin.
+    this.textController.text = this.kind?.filter?.latinDigits ? toLatinDigits(stored) : stored;
   }
 
   override dispose(): void {

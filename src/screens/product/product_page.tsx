@@ -15,7 +15,7 @@ import { productHero } from '../../platform/hero';
 import { openLazyPage } from '../../platform/lazy_page';
 import { type Route, SheetRoute } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
-import { formatNumber } from '../../platform/number_format';
+import { formatNumber, isDiscount } from '../../platform/number_format';
 import { RefreshController, RefreshList } from '../../platform/refresh_list';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget, WidgetView } from '../../platform/state';
@@ -56,7 +56,7 @@ interface PriceLine {
 
 /**
  * The price of the page: the tile rule, the members-only text in red, or "not_available" in red
- * for a price that is no money.
+ * for a price or discount that is no money.
  */
 function priceLine(product: Product, data: AppData, t: (key: string) => string): PriceLine {
   if (data.productPriceStatus === 1 && !data.isUserLoggedIn) {
@@ -68,7 +68,7 @@ function priceLine(product: Product, data: AppData, t: (key: string) => string):
 
 /**
  * The stock line by quantity: 0 out of stock, −1 nothing, −2 ready in store, anything else in
- * stock; a product whose price is no money is out of stock whatever its quantity.
+ * stock; a product whose price or discount is no money is out of stock whatever its quantity.
  */
 function stockLine(product: Product, t: (key: string) => string): { text: string; color: number } {
   if (!priced(product)) return { text: t('not_available'), color: red };
@@ -817,7 +817,7 @@ export class ProductPageState extends State<ProductPage> {
           first
           hero={productHero(product.id, page.heroTag)}
         />
-        {discount !== 0 && (
+        {discount !== 0 && isDiscount(discount) && (
           <div className="product-badges">
             <span className="badge-offer">{t('special_offer')}</span>
             <span className="badge-percent">{`${discount} ${t('percent_off')}`}</span>

@@ -3,6 +3,7 @@ import { cssColor } from '../../../app_config';
 import { AppLocalizations } from '../../../app_localizations';
 import type { BuildContext } from '../../../platform/build_context';
 import { State, StatefulWidget } from '../../../platform/state';
+import { isMoney } from '../../../platform/number_format';
 import { ProgressBtn } from '../../../shared/progress_btn';
 import type { CartEdit, CartFragmentState } from './cart_fragment';
 import { TextField } from '../../../shared/form_field';
@@ -132,7 +133,8 @@ export class CartEditSheetState extends State<CartEditSheet> {
   build(): ReactNode {
     const texts = AppLocalizations.of(this.context);
     const { cart, edit } = this.widget;
-    const priceLine = (quantityOf(this.controller.text) ?? 0) * edit.price;
+    const priceLine =
+      edit.price === undefined ? undefined : (quantityOf(this.controller.text) ?? 0) * edit.price;
     const failed = () => cart.showMessage(texts.translate('cart_write_error'));
     return (
       <div className="line-sheet">
@@ -169,7 +171,9 @@ export class CartEditSheetState extends State<CartEditSheet> {
         </div>
         <hr />
         <p className="line-sheet-price cart-money">
-          {cart.moneyFormat(priceLine)} {texts.translate('toman')}
+          {priceLine !== undefined && isMoney(priceLine)
+            ? `${cart.moneyFormat(priceLine)} ${texts.translate('toman') ?? ''}`
+            : ''}
         </p>
         <div className="line-sheet-buttons">
           <ProgressBtn

@@ -12,7 +12,7 @@ import { GlobalKey } from '../../../platform/global_key';
 import { productHero, withHero } from '../../../platform/hero';
 import { openLazyPage } from '../../../platform/lazy_page';
 import { NetworkImage } from '../../../platform/network_image';
-import { formatNumber, isMoney } from '../../../platform/number_format';
+import { formatNumber } from '../../../platform/number_format';
 import { RefreshController, RefreshList } from '../../../platform/refresh_list';
 import { Scaffold, type ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget } from '../../../platform/state';
@@ -25,7 +25,7 @@ import { OrderFinishDialog } from '../../other/order_finish_dialog';
 import { OrderTrackDialog } from '../../other/order_track_dialog';
 import { clearPendingPayment } from '../../home/payment_link';
 import { CartEditSheet } from './cart_edit_sheet';
-import { cartTotal, lineTotal, unitPrice } from './cart_money';
+import { cartMoney, cartTotal, lineMoney, unitMoney } from './cart_money';
 import './cart_fragment.css';
 
 /** The cart tab; always made with `AppData.cartKey`. */
@@ -45,26 +45,27 @@ export interface CartEdit {
   title: string;
   orderQnt: number;
   mainQnt: number;
-  /** The unit price by the cart's money rule. */
-  price: number;
+  /** The unit price by the cart's money rule; undefined when it cannot be told (see `unitMoney`). */
+  price: number | undefined;
 }
 
 /**
- * The stock line of a cart card: its text key(s) and whether it warns. A line whose price is no
- * money cannot be served, whatever its stock.
+ * The stock line of a cart card: its text key(s) and whether it warns. A line whose amount cannot
+ * be told (see `lineMoney`), or below one piece, cannot be served, whatever its stock.
  */
 export function stockLine(line: CartProduct): { keys: (string | number)[]; warn: boolean } {
   const stock = line.mainQuantity ?? 0;
-  if (stock < 1 || !isMoney(line.price ?? 0)) return { keys: ['not_available'], warn: true };
-  if ((line.quantity ?? 0) > stock) return { keys: ['only', stock, 'unit', 'remain'], warn: true };
+  const quantity = line.quantity ?? 0;
+  if (stock < 1 || quantity < 1 || lineMoney(line) === undefined) {
+    return { keys: ['not_available'], warn: true };
+  }
+  if (quantity > stock) return { keys: ['only', stock, 'unit', 'remain'], warn: true };
   return { keys: ['available'], warn: false };
 }
 
-/** Whether a cart line cannot be served as it stands; a line below one piece is never ordered. */
+/** Whether a cart line cannot be served as it stands: exactly when its card warns. */
 function unavailable(line: CartProduct): boolean {
-  const stock = line.mainQuantity ?? 0;
-  const quantity = line.quantity ?? 0;
-  return stock < 1 || quantity < 1 || quantity > stock || !isMoney(line.price ?? 0);
+  return stockLine(line).warn;
 }
 
 /** The ids of the cart's lines, in order, joined by "~". */
@@ -387,6 +388,17 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
     this.context.navigator.push(sheet);
   }
 
+  /** The sheet of a card's "edit". */
+  editLine(line: CartProduct): void {
+    this.editCart({
+      productID: line.id ?? 0,
+      title: line.title ?? '',
+      orderQnt: line.quantity ?? 0,
+      mainQnt: line.mainQuantity ?? 0,
+      price: unitMoney(line),
+    });
+  }
+
   /** The line of `productID` in the cart, if it is still there. */
   findLine(productID: number): CartProduct | undefined {
     return this.appData.cartProducts.find((line) => line.id === productID);
@@ -489,8 +501,12 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
     );
   }
 
+  /** An amount with "toman"; nothing for one that cannot be told. */
+  private amount(value: number | undefined): string {
+    return value === undefined ? '' : `${this.moneyFormat(value)} ${this.translate('toman') ?? ''}`;
+  }
+
   cartDetail(lines: readonly CartProduct[]): ReactNode {
-    const total = cartTotal(lines);
     return (
       <div className="cart-detail">
         <RefreshList
@@ -504,9 +520,7 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
         <div className="cart-total-bar">
           <p className="cart-total">
             <span className="cart-total-label">{this.translate('order_total_price')} : </span>
-            <span className="cart-money">
-              {this.moneyFormat(total)} {this.translate('toman')}
-            </span>
+            <span className="cart-money">{this.amount(cartMoney(lines))}</span>
           </p>
           <button type="button" className="cart-checkout" onClick={() => this.onCheckout()}>
             {this.translate('checkout')}
@@ -526,7 +540,6 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
     const stockText = stock.keys
       .map((key) => (typeof key === 'number' ? String(key) : this.translate(key)))
       .join(' ');
-    const price = unitPrice(line);
     return (
       <div className="cart-card" key={line.id}>
         <button
@@ -550,24 +563,10 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
               {this.translate('number')}: {line.quantity}
             </span>
             <span className={`cart-card-stock ${stock.warn ? 'warn' : ''}`}>{stockText}</span>
-            <span className="cart-card-total cart-money">
-              {this.moneyFormat(lineTotal(line))} {this.translate('toman')}
-            </span>
+            <span className="cart-card-total cart-money">{this.amount(lineMoney(line))}</span>
           </span>
         </button>
-        <button
-          type="button"
-          className="cart-card-edit"
-          onClick={() =>
-            this.editCart({
-              productID: line.id ?? 0,
-              title: line.title ?? '',
-              orderQnt: line.quantity ?? 0,
-              mainQnt: line.mainQuantity ?? 0,
-              price,
-            })
-          }
-        >
+        <button type="button" className="cart-card-edit" onClick={() => this.editLine(line)}>
           {this.translate('edit')}
         </button>
       </div>

@@ -1,4 +1,5 @@
 import type { CartProduct } from '../../../models/cart_product';
+import { isDiscount, isMoney } from '../../../platform/number_format';
 
 /**
  * The cart's money rule, in whole toman. With a discount, the unit price is the discounted price
@@ -13,6 +14,11 @@ export function unitPrice(line: Pick<CartProduct, 'price' | 'discount'>): number
   return Math.trunc(price - (price * discount) / 100);
 }
 
+/** The unit price when the line's price is money and its discount a whole percent from 0 to 100. */
+export function unitMoney(line: Pick<CartProduct, 'price' | 'discount'>): number | undefined {
+  return isMoney(line.price ?? 0) && isDiscount(line.discount ?? 0) ? unitPrice(line) : undefined;
+}
+
 export function lineTotal(line: Pick<CartProduct, 'price' | 'discount' | 'quantity'>): number {
   const price = line.price ?? 0;
   const discount = line.discount ?? 0;
@@ -24,4 +30,22 @@ export function lineTotal(line: Pick<CartProduct, 'price' | 'discount' | 'quanti
 /** The sum of the line totals. */
 export function cartTotal(lines: readonly CartProduct[]): number {
   return lines.reduce((sum, line) => sum + lineTotal(line), 0);
+}
+
+/**
+ * The line total when it can be told: the price is money, the discount a whole percent from 0 to
+ * 100, and the total itself money (a valid price times a large quantity may pass the safe
+ * integers). Undefined for any other line: it is not available and shows no amount.
+ */
+export function lineMoney(line: Pick<CartProduct, 'price' | 'discount' | 'quantity'>): number | undefined {
+  if (unitMoney(line) === undefined) return undefined;
+  const total = lineTotal(line);
+  return isMoney(total) ? total : undefined;
+}
+
+/** The cart total when every line total can be told and their sum is money; undefined otherwise. */
+export function cartMoney(lines: readonly CartProduct[]): number | undefined {
+  if (lines.some((line) => lineMoney(line) === undefined)) return undefined;
+  const total = cartTotal(lines);
+  return isMoney(total) ? total : undefined;
 }

@@ -7,7 +7,7 @@ import type { GlobalKey } from '../../../platform/global_key';
 import { productHero, withHero } from '../../../platform/hero';
 import { openLazyPage } from '../../../platform/lazy_page';
 import { NetworkImage } from '../../../platform/network_image';
-import { formatNumber, isMoney } from '../../../platform/number_format';
+import { formatNumber, isDiscount, isMoney } from '../../../platform/number_format';
 import { showOnShowingPage } from '../../../platform/page_frame';
 import type { ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget } from '../../../platform/state';
@@ -32,14 +32,17 @@ interface PriceText {
   hidden: boolean;
 }
 
-/** Whether the product's price can be shown and ordered: an unset one reads as 0. */
+/**
+ * Whether the product's price can be shown and ordered: its price is money and its discount a
+ * whole percent from 0 to 100; an unset one reads as 0.
+ */
 export function priced(product: Product): boolean {
-  return isMoney(product.price ?? 0);
+  return isMoney(product.price ?? 0) && isDiscount(product.discount ?? 0);
 }
 
 /**
  * The card's price line: "#,###" and "toman", the members-only text in its place, or
- * "not_available" for a price that is no money.
+ * "not_available" for a price or discount that is no money.
  */
 export function tilePrice(
   product: Product,

@@ -9,7 +9,7 @@ import type { ScaffoldState } from '../../../platform/scaffold';
 import { State, StatefulWidget } from '../../../platform/state';
 import { Api } from '../../../services/api';
 import { firstFailure, TextField, watchEmpty } from '../../../shared/form_field';
-import { latinLettersAndDigits } from '../../../shared/input_filter';
+import { usernameOrMobile } from '../../../shared/input_filter';
 import { Message } from '../../../shared/message';
 import { TextEditingController } from '../../../shared/text_editing_controller';
 import { openUrl } from '../home/open_url';
@@ -178,7 +178,7 @@ export class LoginState extends State<Login> {
             label={this.translate('usernameormobile')}
             error={errors.username}
             enabled={this.usernameEnabled}
-            filter={latinLettersAndDigits}
+            filter={usernameOrMobile}
             enterKeyHint="next"
             onSubmitted={() => this.passwordInput.current?.focus()}
             clearLabel={clearLabel}
