@@ -25,6 +25,10 @@ export class SearchState extends ProductListPageState<Search> {
   override hasError = true;
   searchController = new TextEditingController();
   isFieldEmpty = true;
+  /** The query of the last search sent: null until the first one. */
+  query: string | null = null;
+  /** The next load asks again for `query` instead of the field's text (the retry button). */
+  private repeat = false;
   private unlisten: (() => void) | null = null;
 
   override initState(): void {
@@ -43,10 +47,12 @@ export class SearchState extends ProductListPageState<Search> {
     this.unlisten = null;
   }
 
-  /** One page of results for the field's text as it is now. */
+  /** One page of results for the field's text as it is now, or for the search a retry repeats. */
   protected load(): Promise<Loaded> {
     const { page, loadMore } = this;
-    const query = searchQuery(this.searchController.text);
+    const query = this.repeat && this.query !== null ? this.query : searchQuery(this.searchController.text);
+    this.query = query;
+    this.repeat = false;
     return this.loadShared(this.appConfig.sortType, (api) => api.getSearchedProducts(query, page, loadMore));
   }
 
@@ -78,6 +84,20 @@ export class SearchState extends ProductListPageState<Search> {
   override onLoading(): void {
     if (this.fieldBlank) this.refreshController.loadComplete();
     else super.onLoading();
+  }
+
+  /** The retry button: the search that failed, from page 1, whatever the field holds now. */
+  override retry(): void {
+    this.repeat = true;
+    super.retry();
+  }
+
+  /**
+   * The list area while it is empty and no search runs: the retry view after a search that
+   * failed; the search picture with its text before the first search and when nothing was found.
+   */
+  emptyView(): ReactNode {
+    return this.query === null || this.nothingFound ? this.idle() : this.tryAgain();
   }
 
   /** The search picture with the message. */
@@ -118,7 +138,7 @@ export class SearchState extends ProductListPageState<Search> {
             {this.refreshList(() => this.productList(), {
               className: 'below-search-bar',
               headerStyle: 'classic',
-              whenFailed: () => this.idle(),
+              whenFailed: () => this.emptyView(),
             })}
             <div className="search-bar">
               <Icon codePoint={0xf002} set="solid" size={18} color={this.appConfig.primaryColor} />
