@@ -721,6 +721,13 @@ describe('search', () => {
       text: null,
       retry: true,
     },
+    // The opening prompt is no text for a failure.
+    {
+      name: 'a refusal without a word',
+      fault: shopFaults.refusal(phone),
+      text: 'receive_error_title',
+      retry: true,
+    },
     { name: 'no connection', fault: 'offline', text: 'connection_error_description', retry: true },
   ] as const)('$name: the retry view only after a failed search', async ({ fault, text, retry }) => {
     const page = open<SearchState>(new Search());

@@ -4,6 +4,7 @@ import { AppLocalizations } from '../../app_localizations';
 import { Icon } from '../../platform/icons';
 import { Scaffold } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
+import type { DisplayText } from '../../services/api';
 import { TextEditingController } from '../../shared/text_editing_controller';
 import { listAppBar, type Loaded, ProductListPageState } from '../product/paged_list';
 import './search.css';
@@ -84,6 +85,12 @@ export class SearchState extends ProductListPageState<Search> {
   override onLoading(): void {
     if (this.fieldBlank) this.refreshController.loadComplete();
     else super.onLoading();
+  }
+
+  /** A failure without a text of its own keeps the text of the last one, never the opening prompt. */
+  protected override messageAfter(result: DisplayText, thrown: boolean): string {
+    const text = super.messageAfter(result, thrown);
+    return text === this.translate('search_products') ? (this.translate('receive_error_title') ?? '') : text;
   }
 
   /** The retry button: the search that failed, from page 1, whatever the field holds now. */
