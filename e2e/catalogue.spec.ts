@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_CUSTOMER } from '../server/control';
+import { DEMO_CUSTOMER, faults } from '../server/control';
 import { expect, logInDemo, test, touchDrag } from './fixtures';
 
 const fa = {
@@ -20,6 +20,7 @@ const fa = {
   likedList: 'علاقه‌مندی‌ها',
   receiveError: 'خطا در دریافت اطلاعات',
   retry: 'تلاش دوباره',
+  clear: 'پاک کردن',
 };
 
 const bottomBar = (page: Page) => page.locator('nav.bottom-bar');
@@ -98,6 +99,29 @@ test('a search with results, then back to the main page', async ({ page, shop })
   await expect(search.locator('.product-tile').first()).toBeVisible();
   await expect(search.locator('.product-tile-title').first()).toContainText('گوشی موبایل');
   expect(await paths(shop)).toEqual(['/api/v1/searchproduct/گوشی__موبایل/1']);
+  await search.getByRole('button', { name: fa.back }).tap();
+  await expect(page.locator('.home-tab')).toBeVisible();
+});
+
+test('a failed search offers its retry, which searches again for the same words', async ({ page, shop }) => {
+  await page.goto('/');
+  await expect(bottomBar(page)).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: fa.search }).tap();
+  const search = topPage(page);
+  const field = search.getByRole('textbox', { name: fa.searchHint });
+  await field.tap();
+  await field.fill('گوشی');
+  await shop.control.fault(faults.status(`/api/v1/searchproduct/${encodeURIComponent('گوشی')}/1`, 500));
+  await shop.control.clearLog();
+  await field.press('Enter');
+  await expect(search.getByText(fa.receiveError)).toBeVisible();
+  // The words are gone from the field; the retry still asks for those that failed.
+  await search.getByRole('button', { name: fa.clear }).tap();
+  await search.getByRole('button', { name: fa.retry }).tap();
+  await expect(search.locator('.product-tile').first()).toBeVisible();
+  await expect(search.locator('.product-tile-title').first()).toContainText('گوشی');
+  await expect(search.getByRole('button', { name: fa.retry })).toHaveCount(0);
+  expect(await paths(shop)).toEqual(['/api/v1/searchproduct/گوشی/1', '/api/v1/searchproduct/گوشی/1']);
   await search.getByRole('button', { name: fa.back }).tap();
   await expect(page.locator('.home-tab')).toBeVisible();
 });

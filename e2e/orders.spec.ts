@@ -107,6 +107,38 @@ test('a failed history shows the retry view; retry and a pull-down load the orde
   expect(paths).toEqual(['/api/v1/orderhistory', '/api/v1/orderhistory']);
 });
 
+test('a failed pull-down keeps the orders and says in the message bar what failed', async ({
+  page,
+  shop,
+}) => {
+  await openHarness(page);
+  await page.getByRole('button', { name: 'history' }).tap();
+  const rows = historyRows(page);
+  await expect(rows).toHaveCount(3);
+  const header = page.locator('.order-history-list .refresh-header');
+  const bar = page.locator('.snack-bar');
+  for (const [fault, text] of [
+    [faults.notJson('/api/v1/orderhistory'), fa.receiveError],
+    [
+      faults.refusal('/api/v1/orderhistory', 'سوابق سفارش موقتاً در دسترس نیست'),
+      'سوابق سفارش موقتاً در دسترس نیست',
+    ],
+  ] as const) {
+    await shop.control.fault(fault);
+    await touchDrag(page, rows.first(), 0, 300);
+    await expect(bar).toHaveText(text);
+    await expect(header).toHaveCSS('height', '0px', { timeout: 5_000 });
+    await expect(rows).toHaveCount(3);
+    await expect(rows.first()).toContainText(`${fa.trackCode}:  1003`);
+  }
+  // The orders still open their items, and back brings the history as it was.
+  await rows.nth(2).tap();
+  await expect(page.locator('.order-items-page .order-item').first()).toBeVisible();
+  await page.getByRole('button', { name: fa.back }).last().tap();
+  await expect(rows).toHaveCount(3);
+  await expect(rows.first()).toBeInViewport();
+});
+
 test('the tracking dialog keeps digits only, answers inside itself and reports on the page below', async ({
   page,
   shop,

@@ -11,6 +11,16 @@ const fa = {
 };
 
 const bottomBar = (page: Page) => page.locator('nav.bottom-bar');
+
+/** The app's text faces, as the document holds them once every load asked for has ended. */
+const appFaces = (page: Page) =>
+  page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts]
+      .filter((face) => face.family.replace(/["']/g, '') === 'Iransans')
+      .map((face) => `${face.weight} ${face.status}`)
+      .sort();
+  });
 const pages = (page: Page) => page.locator('.navigator > .route-page');
 
 test('offline at start: the error page in Persian without the language file, and its retry starts the app', async ({
@@ -40,15 +50,7 @@ test('a retry after a start-up without the shop loads the fonts that failed agai
   await page.goto('/');
   const retry = page.getByRole('button', { name: fa.retry });
   await expect(retry).toBeVisible({ timeout: 15_000 });
-  /** The app's text faces, as the document holds them once every load asked for has ended. */
-  const faces = () =>
-    page.evaluate(async () => {
-      await document.fonts.ready;
-      return [...document.fonts]
-        .filter((face) => face.family.replace(/["']/g, '') === 'Iransans')
-        .map((face) => `${face.weight} ${face.status}`)
-        .sort();
-    });
+  const faces = () => appFaces(page);
   expect(await faces()).toContain('400 error');
   await page.unroute('**/*.woff2', cut);
   await page.unroute('**/api/v1/**', cut);
@@ -58,6 +60,47 @@ test('a retry after a start-up without the shop loads the fonts that failed agai
   expect((await faces()).filter((face) => face.endsWith(' error'))).toEqual([]);
   // The text is drawn in the app's own face, not in the fallback.
   expect(await page.evaluate(() => document.fonts.check('400 16px Iransans', 'فروشگاه'))).toBe(true);
+});
+
+test.describe('fonts that failed while the app started load again', () => {
+  const cases = [
+    {
+      name: 'when the connection comes back',
+      act: async (page: Page) => {
+        await page.context().setOffline(true);
+        await page.context().setOffline(false);
+      },
+    },
+    {
+      name: 'when the next page opens',
+      act: async (page: Page) => {
+        await page.getByRole('button', { name: fa.search }).tap();
+        await expect(pages(page)).toHaveCount(2);
+        await pages(page).nth(1).getByRole('button', { name: fa.back }).tap();
+        await expect(pages(page)).toHaveCount(1);
+      },
+    },
+    {
+      // A headless browser never hides its page: the event is the one it sends when the app is shown again.
+      name: 'when the app comes back to the front',
+      act: (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange'))),
+    },
+  ];
+  for (const { name, act } of cases) {
+    test(name, async ({ page }) => {
+      const cut = (route: import('@playwright/test').Route) => route.abort('internetdisconnected');
+      await page.route('**/*.woff2', cut);
+      await openHome(page);
+      expect(await appFaces(page)).toContain('400 error');
+      await page.unroute('**/*.woff2', cut);
+      // Nothing asks for them again by itself.
+      expect(await appFaces(page)).toContain('400 error');
+      await act(page);
+      await expect.poll(() => appFaces(page)).toContain('400 loaded');
+      expect((await appFaces(page)).filter((face) => face.endsWith(' error'))).toEqual([]);
+      expect(await page.evaluate(() => document.fonts.check('400 16px Iransans', 'فروشگاه'))).toBe(true);
+    });
+  }
 });
 
 test.describe('a page whose code cannot be loaded', () => {

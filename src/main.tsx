@@ -7,6 +7,7 @@ import { resolveLocale } from './app_localizations';
 import { installBackButton } from './platform/back_button';
 import { BuildContext, BuildContextReact } from './platform/build_context';
 import { isNativePlatform } from './platform/device';
+import { reloadFailedFontsOnReturn } from './platform/fonts';
 import { NavigatorState } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { DBManager } from './database/db_manager';
@@ -34,6 +35,7 @@ function Root({ app, objects }: { app: App; objects: [AppConfig, AppData, FontSi
     const navigator = new NavigatorState();
     const bare = BuildContext.create(objects, navigator);
     const removeBack = installBackButton(navigator);
+    const stopFonts = reloadFailedFontsOnReturn(navigator);
     showSystemBars(config).catch(() => {});
     startPages(bare, resolveLocale(globalThis.navigator?.languages), (ready) => {
       // A root that left meanwhile (React's strict checks mount it twice) starts nothing.
@@ -44,6 +46,7 @@ function Root({ app, objects }: { app: App; objects: [AppConfig, AppData, FontSi
     return () => {
       live = false;
       removeBack();
+      stopFonts();
     };
   }, [app, config, objects]);
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ShopControl, type LoggedRequest } from '../server/control';
+import { faults as shopFaults, ShopControl, type LoggedRequest } from '../server/control';
 import { DEMO_API_KEY } from '../server/demo_config';
 import { type ShopServer, startShopServer } from '../server/shop_server';
 import { Category } from '../src/models/category';
@@ -729,6 +729,63 @@ describe('search', () => {
       expect(shown(page)).toContain(results[0].title!);
     },
   );
+
+  const phone = `/api/v1/searchproduct/${encodeURIComponent('گوشی')}/1`;
+  it.each([
+    { name: 'before any search', fault: null, text: 'search_products', retry: false },
+    {
+      name: 'no results',
+      fault: shopFaults.json(phone, { status: true, product: [] }),
+      text: 'no_data',
+      retry: false,
+    },
+    { name: 'a status 500', fault: shopFaults.status(phone, 500), text: 'receive_error_title', retry: true },
+    { name: 'a dropped connection', fault: shopFaults.drop(phone), text: 'receive_error_title', retry: true },
+    {
+      name: 'an unreadable answer',
+      fault: shopFaults.notJson(phone),
+      text: 'receive_error_title',
+      retry: true,
+    },
+    {
+      name: 'a refusal',
+      fault: shopFaults.refusal(phone, 'جستجو موقتاً در دسترس نیست'),
+      text: null,
+      retry: true,
+    },
+    // The opening prompt is no text for a failure.
+    {
+      name: 'a refusal without a word',
+      fault: shopFaults.refusal(phone),
+      text: 'receive_error_title',
+      retry: true,
+    },
+    { name: 'no connection', fault: 'offline', text: 'connection_error_description', retry: true },
+  ] as const)('$name: the retry view only after a failed search', async ({ fault, text, retry }) => {
+    const page = open<SearchState>(new Search());
+    if (fault === 'offline') online = false;
+    else if (fault) await control.fault(fault);
+    if (fault) await submit(page, 'گوشی');
+    const html = renderState(page);
+    expect(shown(page)).toContain(text ? t(text) : 'جستجو موقتاً در دسترس نیست');
+    expect([
+      html.includes('notfound.png'),
+      html.includes('search.png'),
+      shown(page).includes(t('retry')),
+    ]).toEqual([retry, !retry, retry]);
+    if (!retry) return;
+    // The retry asks again for what failed, from page 1, though the field was emptied meanwhile.
+    online = true;
+    page.searchController.clear();
+    await control.clearLog();
+    page.retry();
+    expect(shown(page)).toContain(t('loading'));
+    await until(() => !page.fetching);
+    expect(await apiPaths()).toEqual([`searchproduct/${encodeURIComponent('گوشی')}/1`]);
+    expect(app.data.products.length).toBeGreaterThan(0);
+    expect(shown(page)).toContain(app.data.products[0].title!);
+    expect(page.page).toBe(2);
+  });
 
   it('shows the results, keeps them when the field is emptied, and lets a newer text win', async () => {
     const page = open<SearchState>(new Search());

@@ -59,7 +59,9 @@ const orderJson = (fields: Record<string, unknown> = {}) => ({
 });
 
 function openHistory() {
-  return mountState<HistoryState>(new History(), app.context);
+  const page = mountState<HistoryState>(new History(), app.context);
+  page.scaffoldKey.attach(new ScaffoldState());
+  return page;
 }
 
 describe('order history', () => {
@@ -114,11 +116,23 @@ describe('order history', () => {
     expect(await paths()).toEqual([api('orderhistory'), api('orderhistory')]);
   });
 
-  it.each<[string, Fault | null, number]>([
-    ['fails with status 500', faults.status(api('orderhistory'), 500), 3],
-    ['fails offline', null, 3],
-    ['lists no orders', faults.json(api('orderhistory'), { status: true, orders: [] }), 0],
-  ])('a refresh that %s', async (_case, fault, left) => {
+  // A failed refresh keeps the orders and says in the message bar what failed; only an answer
+  // that lists no orders takes them away.
+  it.each<[string, Fault | null, number, string | null]>([
+    ['fails with status 500', faults.status(api('orderhistory'), 500), 3, 'receive_error_title'],
+    ['fails offline', null, 3, 'connection_error_description'],
+    ['loses its connection', faults.drop(api('orderhistory')), 3, 'receive_error_title'],
+    ['gets an answer that is no JSON', faults.notJson(api('orderhistory')), 3, 'receive_error_title'],
+    [
+      'gets orders it cannot read',
+      faults.json(api('orderhistory'), { status: true, orders: 'none' }),
+      3,
+      'receive_error_title',
+    ],
+    ['is refused', faults.refusal(api('orderhistory'), 'حساب شما مسدود است'), 3, 'حساب شما مسدود است'],
+    ['is refused without a word', faults.refusal(api('orderhistory')), 3, 'receive_error_title'],
+    ['lists no orders', faults.json(api('orderhistory'), { status: true, orders: [] }), 0, null],
+  ])('a refresh that %s', async (_case, fault, left, bar) => {
     const page = openHistory();
     await builds(page, 1);
     if (fault) await shop.control.fault(fault);
@@ -128,9 +142,21 @@ describe('order history', () => {
     await builds(page, 2);
     expect(page.refreshController.headerStatus).toBe('completed');
     expect(app.data.orderHistories).toHaveLength(left);
+    expect(bars(page.scaffoldKey)).toEqual(bar ? [app.tr(bar) ?? bar] : []);
     const shown = text(markup(page));
     if (left > 0) expect(shown).toContain(`${tr('track_code')}:  1003`);
     else expect(shown).toContain(tr('no_data'));
+    // The next pull-down that succeeds brings the orders back in.
+    await shop.control.clearLog();
+    app.online(true);
+    if (left > 0) {
+      await expect.poll(() => page.refreshController.headerStatus).toBe('idle');
+      expect(page.refreshController.requestRefresh()).toBe(true);
+      page.onRefresh();
+      await builds(page, 3);
+      expect(app.data.orderHistories).toHaveLength(3);
+      expect(await paths()).toEqual([api('orderhistory')]);
+    }
   });
 
   it.each([

@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import type { OrderHistory } from '../../models/order_history';
 import { AppBar, BackButton } from '../../platform/app_bar';
+import { GlobalKey } from '../../platform/global_key';
 import { RefreshList } from '../../platform/refresh_list';
-import { Scaffold } from '../../platform/scaffold';
+import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { type State, StatefulWidget } from '../../platform/state';
 import type { DisplayText } from '../../services/api';
+import { type Loaded, stagedApi } from '../../services/staged_api';
 import { platformPageRoute } from '../../shared/page_transition';
 import { HistoryItem } from './history_item';
 import { OrderListState } from './order_list_state';
@@ -19,14 +21,26 @@ export class History extends StatefulWidget {
 }
 
 export class HistoryState extends OrderListState<History> {
+  scaffoldKey = new GlobalKey<ScaffoldState>('history');
   protected readonly retryAnimated = true;
+  protected override readonly keepsRowsOnFailedRefresh = true;
 
   protected clearList(): void {
     this.appData.orderHistories.length = 0;
   }
 
-  protected request(): Promise<DisplayText> {
-    return this.api.getOrderHistory();
+  /** The answer is read into a list of its own: the orders on screen stay until it is kept. */
+  protected async request(): Promise<Loaded> {
+    const { api, data } = stagedApi(this.context, this.appConfig.sortType, (copy) => {
+      copy.orderHistories = [];
+    });
+    const result = await api.getOrderHistory();
+    const appData = this.appData;
+    return {
+      result,
+      commit: () => (appData.orderHistories = data.orderHistories),
+      empty: result === this.translate('no_data'),
+    };
   }
 
   protected failureText(result: DisplayText, failed: boolean): string {
@@ -81,6 +95,7 @@ export class HistoryState extends OrderListState<History> {
     }
     return (
       <Scaffold
+        scaffoldKey={this.scaffoldKey}
         className="order-page"
         appBar={
           <AppBar

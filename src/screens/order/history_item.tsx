@@ -10,6 +10,7 @@ import { RefreshList } from '../../platform/refresh_list';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { type State, StatefulWidget } from '../../platform/state';
 import type { DisplayText } from '../../services/api';
+import type { Loaded } from '../../services/staged_api';
 import { Message } from '../../shared/message';
 import { platformPageRoute } from '../../shared/page_transition';
 import { heroSuffix } from '../fragment/home/main_product_tile';
@@ -40,8 +41,8 @@ export class HistoryItemState extends OrderListState<HistoryItem> {
     this.appData.orderHistoryItems.length = 0;
   }
 
-  protected request(): Promise<DisplayText> {
-    return this.api.getOrderHistoryItems(this.widget.order.id ?? 0);
+  protected async request(): Promise<Loaded> {
+    return { result: await this.api.getOrderHistoryItems(this.widget.order.id ?? 0), commit: () => {} };
   }
 
   // An empty answer or a failed request keeps the previous text; a missing one clears it. The retry

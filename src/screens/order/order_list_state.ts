@@ -2,9 +2,13 @@ import type { ReactNode } from 'react';
 import { AppConfig } from '../../app_config';
 import { AppData } from '../../app_data';
 import { AppLocalizations } from '../../app_localizations';
+import type { GlobalKey } from '../../platform/global_key';
 import { RefreshController } from '../../platform/refresh_list';
+import type { ScaffoldState } from '../../platform/scaffold';
 import { State, type StatefulWidget } from '../../platform/state';
 import { Api, type DisplayText } from '../../services/api';
+import type { Loaded } from '../../services/staged_api';
+import { Message } from '../../shared/message';
 import { loadingView, retryView } from '../../shared/status_views';
 
 /**
@@ -27,12 +31,19 @@ export abstract class OrderListState<W extends StatefulWidget> extends State<W> 
   private generation = 0;
   /** Whether the retry view fades in. */
   protected abstract readonly retryAnimated: boolean;
+  /**
+   * Whether a pull-down that fails keeps the rows on screen and says in the message bar what
+   * failed; otherwise its failure is the retry view's text, seen once the list is empty.
+   */
+  protected readonly keepsRowsOnFailedRefresh: boolean = false;
+  /** The page's frame, where the message bar shows. */
+  abstract readonly scaffoldKey: GlobalKey<ScaffoldState>;
 
   /** Empties the page's list in `AppData`: a previous visit's rows never show. */
   protected abstract clearList(): void;
 
-  /** Sends the page's one request. */
-  protected abstract request(): Promise<DisplayText>;
+  /** Sends the page's one request; `commit` makes the list it read the page's list. */
+  protected abstract request(): Promise<Loaded>;
 
   /** The retry view's text after an answer other than "done" (`failed`: the request raised). */
   protected abstract failureText(result: DisplayText, failed: boolean): string;
@@ -58,32 +69,42 @@ export abstract class OrderListState<W extends StatefulWidget> extends State<W> 
     return AppLocalizations.of(this.context).translate(key);
   }
 
-  /** Sends the request; its outcome ends in the page's state, so nothing is left to catch here. */
-  private start(): void {
+  /**
+   * Sends the request (`refresh`: a pull-down's, over the rows on screen); its outcome ends in the
+   * page's state, so nothing is left to catch here.
+   */
+  private start(refresh = false): void {
     const generation = ++this.generation;
     // A mount that React takes straight back (its strict checks do) sends nothing.
     queueMicrotask(() => {
-      if (this.mounted && generation === this.generation) this.load().catch(() => {});
+      if (this.mounted && generation === this.generation) this.load(refresh).catch(() => {});
     });
   }
 
-  /** Asks for the whole list and turns the answer into the page's flags and text. */
-  protected async load(): Promise<void> {
+  /** Asks for the whole list and turns the answer into the page's list, flags and text. */
+  protected async load(refresh = false): Promise<void> {
     const generation = ++this.generation;
-    let result: DisplayText = '';
-    let failed = false;
+    let loaded: Loaded | null = null;
     try {
-      result = await this.request();
+      loaded = await this.request();
     } catch {
-      failed = true;
+      loaded = null;
     }
     if (!this.mounted || generation !== this.generation) return;
+    const result = loaded ? loaded.result : '';
+    if (refresh && this.keepsRowsOnFailedRefresh && result !== 'done' && !loaded?.empty) {
+      this.setState(() => this.refreshController.refreshCompleted());
+      this.scaffoldKey.currentState?.hideCurrentSnackBar();
+      Message.show(this.scaffoldKey, result ? result : this.translate('receive_error_title'));
+      return;
+    }
     this.setState(() => {
+      loaded?.commit();
       this.isLoading = false;
       this.refreshController.refreshCompleted();
       if (result === 'done') return;
       this.hasError = true;
-      this.errorMessage = this.failureText(result, failed);
+      this.errorMessage = this.failureText(result, loaded === null);
     });
   }
 
@@ -98,7 +119,7 @@ export abstract class OrderListState<W extends StatefulWidget> extends State<W> 
 
   /** A pull-down: the header stays open until the answer arrives; the rows stay until then. */
   onRefresh(): void {
-    this.start();
+    this.start(true);
   }
 
   loading(): ReactNode {

@@ -4,6 +4,7 @@ import { AppLocalizations } from '../../app_localizations';
 import { Icon } from '../../platform/icons';
 import { Scaffold } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
+import type { DisplayText } from '../../services/api';
 import { TextEditingController } from '../../shared/text_editing_controller';
 import { listAppBar, type Loaded, ProductListPageState } from '../product/paged_list';
 import './search.css';
@@ -25,6 +26,10 @@ export class SearchState extends ProductListPageState<Search> {
   override hasError = true;
   searchController = new TextEditingController();
   isFieldEmpty = true;
+  /** The query of the last search sent: null until the first one. */
+  query: string | null = null;
+  /** The next load asks again for `query` instead of the field's text (the retry button). */
+  private repeat = false;
   private unlisten: (() => void) | null = null;
 
   override initState(): void {
@@ -43,10 +48,12 @@ export class SearchState extends ProductListPageState<Search> {
     this.unlisten = null;
   }
 
-  /** One page of results for the field's text as it is now. */
+  /** One page of results for the field's text as it is now, or for the search a retry repeats. */
   protected load(): Promise<Loaded> {
     const { page, loadMore } = this;
-    const query = searchQuery(this.searchController.text);
+    const query = this.repeat && this.query !== null ? this.query : searchQuery(this.searchController.text);
+    this.query = query;
+    this.repeat = false;
     return this.loadShared(this.appConfig.sortType, (api) => api.getSearchedProducts(query, page, loadMore));
   }
 
@@ -78,6 +85,26 @@ export class SearchState extends ProductListPageState<Search> {
   override onLoading(): void {
     if (this.fieldBlank) this.refreshController.loadComplete();
     else super.onLoading();
+  }
+
+  /** A failure without a text of its own keeps the text of the last one, never the opening prompt. */
+  protected override messageAfter(result: DisplayText, thrown: boolean): string {
+    const text = super.messageAfter(result, thrown);
+    return text === this.translate('search_products') ? (this.translate('receive_error_title') ?? '') : text;
+  }
+
+  /** The retry button: the search that failed, from page 1, whatever the field holds now. */
+  override retry(): void {
+    this.repeat = true;
+    super.retry();
+  }
+
+  /**
+   * The list area while it is empty and no search runs: the retry view after a search that
+   * failed; the search picture with its text before the first search and when nothing was found.
+   */
+  emptyView(): ReactNode {
+    return this.query === null || this.nothingFound ? this.idle() : this.tryAgain();
   }
 
   /** The search picture with the message. */
@@ -118,7 +145,7 @@ export class SearchState extends ProductListPageState<Search> {
             {this.refreshList(() => this.productList(), {
               className: 'below-search-bar',
               headerStyle: 'classic',
-              whenFailed: () => this.idle(),
+              whenFailed: () => this.emptyView(),
             })}
             <div className="search-bar">
               <Icon codePoint={0xf002} set="solid" size={18} color={this.appConfig.primaryColor} />
