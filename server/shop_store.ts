@@ -82,18 +82,33 @@ const HASH_BYTES = 64;
 export const MAX_MESSAGES = 500;
 export const MAX_CUSTOMER_COMMENTS = 1000;
 
+const HASHES_AT_ONCE = 2;
+let hashesRunning = 0;
+const waitingHashes: (() => void)[] = [];
+
 /**
  * The stored form of a password: scrypt (Node's cost settings, N = 16384, r = 8, p = 1: some 20 to 40 ms
  * and 16 MB a try) with the customer's own salt, so that a copy of the customers gives no password back
- * cheaply and no two customers' hashes can be attacked together. It runs on libuv's thread pool: the
- * server answers other requests meanwhile.
+ * cheaply and no two customers' hashes can be attacked together. It runs on libuv's thread pool, so the
+ * server answers other requests meanwhile; the pool's four threads also read the files and compress, so
+ * the hashing takes at most two of them and the rest wait their turn here, not in the pool's queue ahead
+ * of the entry page.
  */
-function hashPassword(salt: string, password: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, Buffer.from(salt, 'hex'), HASH_BYTES, (error, key) =>
-      error ? reject(error) : resolve(key.toString('hex')),
-    );
-  });
+async function hashPassword(salt: string, password: string): Promise<string> {
+  if (hashesRunning < HASHES_AT_ONCE) hashesRunning += 1;
+  else await new Promise<void>((resolve) => waitingHashes.push(resolve));
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      scrypt(password, Buffer.from(salt, 'hex'), HASH_BYTES, (error, key) =>
+        error ? reject(error) : resolve(key.toString('hex')),
+      );
+    });
+  } finally {
+    // The slot goes straight to the next waiting hash, if any.
+    const next = waitingHashes.shift();
+    if (next === undefined) hashesRunning -= 1;
+    else next();
+  }
 }
 
 /** A salt of nobody's: a user name that nobody has costs a login the same hashing as a real one. */
