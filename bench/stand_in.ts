@@ -2,14 +2,16 @@
  * The stand-in shop under a hostile client, in a process of its own serving the demo build: first 5,000
  * logins with oversized user names (declared bodies of 900 KB, bodies of 900 KB streamed without a length,
  * and user names of 100 KB in a body under the limit), 50 at a time; then 1,000 registrations sent at
- * once, while the entry page is asked for again and again. Measured: that every oversized login was
- * refused and every registration made, the longest and the median answer of the entry page while the
- * registrations ran, and the server's peak resident memory (Linux's VmHWM) over the whole run. All traffic
- * goes to 127.0.0.1; the bench stops the server and itself.
+ * once, while the entry page is asked for again and again; then 6,000 connections that send headers and
+ * nothing more, beside which the entry page is asked for 20 times. Measured: that every oversized login
+ * was refused and every registration made, the longest and the median answer of the entry page while the
+ * registrations ran and beside the slow clients, and the server's peak resident memory (Linux's VmHWM)
+ * over the whole run. All traffic goes to 127.0.0.1; the bench stops the server and itself.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { DEMO_API_KEY } from '../server/demo_config';
 import { type Bench, median, type Measurement } from './bench';
 
@@ -19,6 +21,8 @@ const REGISTRATIONS = 1000;
 const BUDGET = { peakMemoryMb: 400, entryPageMs: 500 };
 /** The whole run is abandoned after this long. */
 const DEADLINE_MS = 180_000;
+/** More than the server holds at once (5,000): the oldest are closed to make room. */
+const SLOW_CONNECTIONS = 6000;
 const HUGE_NAME = 900 * 1024;
 const LONG_NAME = 100 * 1024;
 
@@ -99,7 +103,7 @@ function startServer(): Promise<{ child: ChildProcess; port: number }> {
     ['--import', 'tsx', 'server/main.ts', '--serve', 'dist', '--port', '0'],
     {
       env: { ...process.env, PORT: '' },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'ignore'],
     },
   );
   return new Promise((resolve, reject) => {
@@ -113,6 +117,37 @@ function startServer(): Promise<{ child: ChildProcess; port: number }> {
       reject(new Error(`the stand-in exited with ${code} before it listened: ${out}`)),
     );
   });
+}
+
+/**
+ * Connections that send the headers of a contact message, a few bytes of its body, and then nothing; how
+ * many of them the server has closed is counted as it goes.
+ */
+async function holdSlowConnections(
+  port: number,
+  count: number,
+): Promise<{ sockets: Socket[]; closed: () => number }> {
+  const sockets: Socket[] = [];
+  let closed = 0;
+  const head =
+    'POST /api/v1/contact HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    `apikey: ${DEMO_API_KEY}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+    'Content-Length: 1000\r\n\r\nplaventname=';
+  for (let first = 0; first < count; first += 500) {
+    await Promise.all(
+      Array.from({ length: Math.min(500, count - first) }, () => {
+        const socket = connect(port, '127.0.0.1');
+        sockets.push(socket);
+        socket.on('error', () => undefined);
+        socket.once('close', () => (closed += 1));
+        return new Promise<void>((resolve) => {
+          socket.once('connect', () => socket.write(head, () => resolve()));
+          socket.once('close', () => resolve());
+        });
+      }),
+    );
+  }
+  return { sockets, closed: () => closed };
 }
 
 /** A line of /proc/PID/status in MB ("VmRSS", "VmHWM"). */
@@ -194,6 +229,28 @@ async function run(started: (child: ChildProcess) => void): Promise<Measurement[
     const made = (await registrations).filter((a) => a.status === 200 && a.text.includes('"status":true'));
     const registrationSeconds = (performance.now() - registered) / 1000;
     alive();
+
+    // Slow clients holding more connections than the server keeps, while the entry page is asked for.
+    const slow = await holdSlowConnections(port, SLOW_CONNECTIONS);
+    const slowStarted = performance.now();
+    const besideSlow: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const asked = performance.now();
+      const answer = await call(port, '/');
+      if (answer.status !== 200)
+        throw new Error(`the entry page answered ${answer.status} beside slow clients`);
+      besideSlow.push(performance.now() - asked);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const closedAtOnce = slow.closed();
+    while (slow.closed() < SLOW_CONNECTIONS && performance.now() - slowStarted < 40_000) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const slowClosedSeconds = (performance.now() - slowStarted) / 1000;
+    const slowLeft = SLOW_CONNECTIONS - slow.closed();
+    for (const socket of slow.sockets) socket.destroy();
+    alive();
+
     const splash = await call(port, '/api/v1/splash');
     if (splash.status !== 200) throw new Error(`the start-up answer failed after the run: ${splash.status}`);
     const peakMb = memoryMb(child.pid!, 'VmHWM');
@@ -221,6 +278,21 @@ async function run(started: (child: ChildProcess) => void): Promise<Measurement[
         unit: 'ms',
         budget: BUDGET.entryPageMs,
         note: `${entryPage.length} answers, median ${median(entryPage).toFixed(1)} ms`,
+      },
+      {
+        name: 'entry page beside slow clients (longest)',
+        value: Math.max(...besideSlow),
+        unit: 'ms',
+        budget: BUDGET.entryPageMs,
+        note: `${SLOW_CONNECTIONS} connections sending nothing after their headers; ${closedAtOnce} closed to make room`,
+      },
+      {
+        // A report, not a budget: alone, the 20 s request timeout cuts such clients off after some 21 s;
+        // after the runs above it has been seen not to within 40 s.
+        name: 'slow clients all cut off after',
+        value: slowClosedSeconds,
+        unit: 's',
+        note: slowLeft === 0 ? 'by the request timeout' : `${slowLeft} still open after 40 s`,
       },
       {
         name: 'server peak memory (VmHWM)',

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Fault, LoggedRequest, NewCustomer, ProductPatch, ShippingPrice } from './control';
 import { DEMO_API_KEY } from './demo_config';
 import { ShopApi } from './shop_api';
@@ -37,7 +37,11 @@ const MAX_CONTROL_BODY = 1024 * 1024;
 /** Until its headers are in, and until its body is in: then a request's connection is closed. */
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 20_000;
-/** Connections held at once, well below the process's usual limit of open files: more are closed at once. */
+/**
+ * Connections held at once, well below the process's usual limit of open files. A connection beyond it
+ * closes the oldest one that is not being answered (still sending its request, or idle between requests),
+ * so that slow clients holding many connections cannot keep a new one out.
+ */
 const MAX_CONNECTIONS = 5000;
 /** The test-mode log keeps the latest requests, each body cut to its first 4 KB and at most 64 headers. */
 const MAX_LOG = 10_000;
@@ -139,6 +143,8 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   const api = new ShopApi(store, options.apiKey ?? DEMO_API_KEY, options.now);
   const statics = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
   let log: LoggedRequest[] = [];
+  /** The connections whose request is in and being answered. */
+  const answering = new Set<Socket>();
   const record = (req: IncomingMessage, method: string, target: string, body: Buffer): void => {
     if (log.length >= MAX_LOG) log.shift();
     const text = body.subarray(0, LOG_BODY_BYTES).toString('utf8');
@@ -387,6 +393,8 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
       );
       return;
     }
+    answering.add(req.socket);
+    res.once('close', () => answering.delete(req.socket));
     if (body === 'too large') {
       // The rest of the body is never read: the connection closes after the answer.
       const reply = jsonReply(413, { status: false, message: 'حجم درخواست بیش از حد مجاز است.' });
@@ -474,7 +482,21 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
       });
     },
   );
-  server.maxConnections = MAX_CONNECTIONS;
+  const connections = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    if (connections.size >= MAX_CONNECTIONS) {
+      for (const old of connections) {
+        if (answering.has(old)) continue;
+        old.destroy();
+        break;
+      }
+    }
+    connections.add(socket);
+    socket.once('close', () => {
+      connections.delete(socket);
+      answering.delete(socket);
+    });
+  });
 
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
