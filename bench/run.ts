@@ -10,8 +10,9 @@ import { bundleSize } from './bundle_size';
 import { cartDb } from './cart_db';
 import { lighthouseBench } from './lighthouse';
 import { longList } from './long_list';
+import { standIn } from './stand_in';
 
-const BENCHES: Bench[] = [bundleSize, cartDb, lighthouseBench, longList];
+const BENCHES: Bench[] = [bundleSize, cartDb, lighthouseBench, longList, standIn];
 
 const BUILDS: Record<BuildName, string[]> = {
   // The demo build (the app on the stand-in's origin). The manifest maps the entry to its static

@@ -24,9 +24,9 @@ export interface LoggedRequest {
   method: string;
   /** The request target as sent, query included. */
   path: string;
-  /** In the order sent, names as sent. */
+  /** In the order sent, names as sent; the first 64. */
   headers: [string, string][];
-  /** The raw body, decoded as UTF-8. */
+  /** The raw body's first 4 KB, decoded as UTF-8. */
   body: string;
 }
 

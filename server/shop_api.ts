@@ -94,12 +94,37 @@ const TEXT = {
   trackMissing: 'سفارشی با این کد پیگیری پیدا نشد.',
   contactFieldsMissing: 'نام، ایمیل و متن پیام را کامل وارد کنید.',
   contactReceived: 'پیام شما دریافت شد. به‌زودی پاسخ می‌دهیم.',
+  tooLong: 'متن واردشده بیش از حد طولانی است.',
+  passwordChangeClosed: (seconds: number) =>
+    `به دلیل چند تلاش ناموفق، تغییر رمز عبور برای مدتی بسته است. ${persianDigits(seconds)} ثانیه دیگر دوباره تلاش کنید.`,
 } as const;
 
-/** Failed logins in a row that are answered at once; after them each try waits, twice as long each time. */
-const FREE_LOGIN_FAILURES = 5;
-const FIRST_LOGIN_WAIT_MS = 1000;
-const LONGEST_LOGIN_WAIT_MS = 60_000;
+/**
+ * The longest value of a form field, in characters: user names, mobile numbers, postal codes and numbers
+ * (every field not named below) 64; a person's name, an e-mail address and a password 256; an address, a
+ * note, a comment and a message 4,096; a cart's item list 16,384. A longer one is refused before it is
+ * looked at. A search text may have 256.
+ */
+const SHORT_FIELD = 64;
+const LINE_FIELD = 256;
+const TEXT_FIELD = 4096;
+const FIELD_LIMITS: Record<string, number> = {
+  plaventname: LINE_FIELD,
+  plaventemail: LINE_FIELD,
+  plaventuseremail: LINE_FIELD,
+  plaventorderemail: LINE_FIELD,
+  plaventpassword: LINE_FIELD,
+  plaventuserpassword: LINE_FIELD,
+  plaventlastuserpass: LINE_FIELD,
+  plaventnewuserpass: LINE_FIELD,
+  plaventaddress: TEXT_FIELD,
+  plaventorderaddress: TEXT_FIELD,
+  plaventdescription: TEXT_FIELD,
+  plaventmessage: TEXT_FIELD,
+  message: TEXT_FIELD,
+  plaventorder_item: 16_384,
+};
+const SEARCH_TEXT = 256;
 /** How long a repeated identical order is answered with the first one's answer instead of being booked. */
 const REPEATED_ORDER_WINDOW_MS = 10 * 60 * 1000;
 
@@ -130,7 +155,7 @@ type Caller =
   | { kind: 'blocked'; customer: Customer }
   | { kind: 'refused' };
 
-type Handler = (request: ApiRequest, params: string[]) => ApiAnswer;
+type Handler = (request: ApiRequest, params: string[]) => ApiAnswer | Promise<ApiAnswer>;
 
 interface Route {
   method: 'GET' | 'POST';
@@ -230,6 +255,7 @@ function page<T>(items: T[], pageText: string, size: number): T[] {
 /** The shop's API under "/api/v1/": every request the app sends, with the answers it expects. */
 export class ShopApi {
   private readonly routes: Route[];
+  private searched: { version: number; entries: { product: ProductRecord; text: string }[] } | undefined;
 
   /** `now`: the shop's clock in milliseconds, for the windows of failed logins and repeated orders. */
   constructor(
@@ -278,7 +304,7 @@ export class ShopApi {
     ];
   }
 
-  handle(request: ApiRequest): ApiAnswer {
+  async handle(request: ApiRequest): Promise<ApiAnswer> {
     const key = headerValue(request.headers, 'apikey');
     if (key === undefined || !sameSecret(key, this.apiKey)) {
       return { status: 401, json: { status: false, message: TEXT.badApiKey } };
@@ -287,8 +313,14 @@ export class ShopApi {
     for (const route of this.routes) {
       const params = matches(route.pattern, request.segments);
       if (params === undefined) continue;
-      if (route.method === request.method) return route.handler(request, params);
-      wrongMethod = true;
+      if (route.method !== request.method) {
+        wrongMethod = true;
+        continue;
+      }
+      for (const [name, value] of request.form) {
+        if (value.length > (FIELD_LIMITS[name] ?? SHORT_FIELD)) return refuse(TEXT.tooLong);
+      }
+      return route.handler(request, params);
     }
     if (wrongMethod) return { status: 405, json: { status: false, message: TEXT.wrongMethod } };
     return { status: 404, json: { status: false, message: TEXT.notFound } };
@@ -491,13 +523,25 @@ export class ShopApi {
     } catch {
       return refuse(TEXT.searchInvalid);
     }
+    if (query.length > SEARCH_TEXT) return refuse(TEXT.tooLong);
     const words = searchable(query.replace(/_/g, ' ')).split(' ').filter(Boolean);
     if (words.length === 0) return refuse(TEXT.searchEmpty);
-    const found = this.allProducts().filter((p) => {
-      const text = searchable(`${p.title} ${this.store.category(p.categoryId)?.title ?? ''}`);
-      return words.every((word) => text.includes(word));
-    });
+    const found = this.searchIndex()
+      .filter(({ text }) => words.every((word) => text.includes(word)))
+      .map(({ product }) => product);
     return ok({ product: this.productPage(request, found, pageText) });
+  }
+
+  /** Every product with its title and category title for matching, made again only when the catalogue changes. */
+  private searchIndex(): { product: ProductRecord; text: string }[] {
+    if (this.searched?.version !== this.store.catalogueVersion) {
+      const entries = this.allProducts().map((product) => ({
+        product,
+        text: searchable(`${product.title} ${this.store.category(product.categoryId)?.title ?? ''}`),
+      }));
+      this.searched = { version: this.store.catalogueVersion, entries };
+    }
+    return this.searched.entries;
   }
 
   private topCategories(request: ApiRequest): ApiAnswer {
@@ -563,9 +607,7 @@ export class ShopApi {
     const message = field(request, 'message');
     if (message === '') return refuse(TEXT.commentEmpty);
     const published = this.store.settings.comment_publish_status === 1;
-    const comments = this.store.comments;
-    comments.push({
-      id: comments.length + 1,
+    this.store.addComment({
       productId: id,
       customerId: customer.id,
       message,
@@ -584,26 +626,24 @@ export class ShopApi {
    * Logs a customer in. After five failures in a row for one customer (or one user name nobody has),
    * no password is tried until a wait is over: 1 s, doubled with each further failure, at most 60 s.
    * A try within the wait gets the login's failure answer with the seconds left, and adds no failure.
+   * A user name that nobody has is hashed as a real one is, so that the answer's time does not tell.
    */
-  private login(request: ApiRequest): ApiAnswer {
+  private async login(request: ApiRequest): Promise<ApiAnswer> {
     const typed = field(request, 'plaventusername');
     const customer = this.store.findByLogin(typed);
-    const who = customer === undefined ? typed.toLowerCase() : `#${customer.id}`;
-    const failures = this.store.loginFailures.get(who);
+    const who = customer === undefined ? { name: typed.toLowerCase() } : { customerId: customer.id };
+    const failures = this.store.loginFailures;
     const now = this.now();
-    if (failures !== undefined && now < failures.closedUntil) {
-      return refuse(TEXT.loginClosed(Math.ceil((failures.closedUntil - now) / 1000)));
-    }
-    if (customer === undefined || !this.store.checkPassword(customer, field(request, 'plaventpassword'))) {
-      const count = (failures?.count ?? 0) + 1;
-      const wait =
-        count < FREE_LOGIN_FAILURES
-          ? 0
-          : Math.min(FIRST_LOGIN_WAIT_MS * 2 ** (count - FREE_LOGIN_FAILURES), LONGEST_LOGIN_WAIT_MS);
-      this.store.loginFailures.set(who, { count, closedUntil: now + wait });
+    const wait = failures.waitFor(who, now);
+    if (wait > 0) return refuse(TEXT.loginClosed(Math.ceil(wait / 1000)));
+    failures.failed(who, now);
+    const password = field(request, 'plaventpassword');
+    if (customer === undefined) {
+      await this.store.checkNobodysPassword(password);
       return refuse(TEXT.wrongLogin);
     }
-    this.store.loginFailures.delete(who);
+    if (!(await this.store.checkPassword(customer, password))) return refuse(TEXT.wrongLogin);
+    failures.succeeded(who);
     if (customer.status === 'blocked') return refuse(TEXT.blocked);
     return ok({
       message: TEXT.welcome,
@@ -619,7 +659,7 @@ export class ShopApi {
     return undefined;
   }
 
-  private register(request: ApiRequest): ApiAnswer {
+  private async register(request: ApiRequest): Promise<ApiAnswer> {
     const name = field(request, 'plaventname');
     const username = field(request, 'plaventusername');
     const password = field(request, 'plaventuserpassword');
@@ -634,7 +674,8 @@ export class ShopApi {
     if (stateId === undefined || cityId === undefined || stateId < 1 || cityId < 1) {
       return refuse(TEXT.placeInvalid);
     }
-    const customer = this.store.createCustomer({ username, password, name, email, stateId, cityId });
+    const customer = await this.store.createCustomer({ username, password, name, email, stateId, cityId });
+    if (customer === undefined) return refuse(TEXT.usernameTaken);
     // The registration answer carries the province and city as decimal texts.
     const profile = {
       ...this.profileJson(customer),
@@ -672,15 +713,23 @@ export class ShopApi {
     return ok({ message: TEXT.saved });
   }
 
-  private editPassword(request: ApiRequest): ApiAnswer {
+  /** A wrong current password counts as a failed login of the customer, and waits as the login does. */
+  private async editPassword(request: ApiRequest): Promise<ApiAnswer> {
     const customer = this.requireCustomer(this.identify(request));
     if (isAnswer(customer)) return customer;
-    if (!this.store.checkPassword(customer, field(request, 'plaventlastuserpass'))) {
+    const who = { customerId: customer.id };
+    const failures = this.store.loginFailures;
+    const now = this.now();
+    const wait = failures.waitFor(who, now);
+    if (wait > 0) return refuse(TEXT.passwordChangeClosed(Math.ceil(wait / 1000)));
+    failures.failed(who, now);
+    if (!(await this.store.checkPassword(customer, field(request, 'plaventlastuserpass')))) {
       return refuse(TEXT.wrongPassword);
     }
+    failures.succeeded(who);
     const password = field(request, 'plaventnewuserpass');
     if (password.length < 3) return refuse(TEXT.passwordShort);
-    this.store.setPassword(customer, password);
+    await this.store.setPassword(customer, password);
     return ok({ message: TEXT.saved });
   }
 
@@ -875,7 +924,7 @@ export class ShopApi {
     const message = field(request, 'plaventmessage');
     if (name === '' || message === '' || !EMAIL_PATTERN.test(email)) return refuse(TEXT.contactFieldsMissing);
     const caller = this.identify(request);
-    this.store.messages.push({
+    this.store.addMessage({
       name,
       email,
       message,

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Fault, LoggedRequest, NewCustomer, ProductPatch, ShippingPrice } from './control';
 import { DEMO_API_KEY } from './demo_config';
 import { ShopApi } from './shop_api';
@@ -31,8 +31,22 @@ export interface ShopServer {
   close(): Promise<void>;
 }
 
-const MAX_BODY = 1024 * 1024;
+/** The largest body of a request; of a control request (test mode only), 1 MB. */
+const MAX_BODY = 128 * 1024;
+const MAX_CONTROL_BODY = 1024 * 1024;
+/** Until its headers are in, and until its body is in: then a request's connection is closed. */
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 20_000;
+/**
+ * Connections held at once, well below the process's usual limit of open files. A connection beyond it
+ * closes the oldest one that is not being answered (still sending its request, or idle between requests),
+ * so that slow clients holding many connections cannot keep a new one out.
+ */
+const MAX_CONNECTIONS = 5000;
+/** The test-mode log keeps the latest requests, each body cut to its first 4 KB and at most 64 headers. */
 const MAX_LOG = 10_000;
+const LOG_BODY_BYTES = 4096;
+const LOG_HEADERS = 64;
 const API_PREFIX = '/api/v1/';
 const CONTROL_PREFIX = '/__control';
 const LOOPBACK_ORIGIN =
@@ -60,22 +74,35 @@ function htmlReply(answer: { status: number; headers: Record<string, string>; bo
   return { status: answer.status, headers: answer.headers, body: Buffer.from(answer.body) };
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
-  return new Promise((resolve, reject) => {
+/** A request's body: read whole, longer than its limit (and not read further), or cut off by its client. */
+type Body = Buffer | 'too large' | 'cut off';
+
+function readBody(req: IncomingMessage, limit: number): Promise<Body> {
+  const declared = Number(req.headers['content-length']);
+  if (declared > limit) return Promise.resolve('too large');
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       size += chunk.length;
-      if (size <= MAX_BODY) chunks.push(chunk);
-    });
-    req.on('end', () => resolve(size > MAX_BODY ? undefined : Buffer.concat(chunks)));
-    req.on('error', reject);
+      if (size > limit) {
+        req.off('data', onData);
+        req.pause();
+        resolve('too large');
+      } else {
+        chunks.push(chunk);
+      }
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', () => resolve('cut off'));
+    req.on('close', () => resolve(req.complete ? Buffer.concat(chunks) : 'cut off'));
   });
 }
 
 function rawHeaderPairs(req: IncomingMessage): [string, string][] {
   const pairs: [string, string][] = [];
-  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2)
+  for (let i = 0; i + 1 < req.rawHeaders.length && pairs.length < LOG_HEADERS; i += 2)
     pairs.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
   return pairs;
 }
@@ -116,6 +143,13 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   const api = new ShopApi(store, options.apiKey ?? DEMO_API_KEY, options.now);
   const statics = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
   let log: LoggedRequest[] = [];
+  /** The connections whose request is in and being answered. */
+  const answering = new Set<Socket>();
+  const record = (req: IncomingMessage, method: string, target: string, body: Buffer): void => {
+    if (log.length >= MAX_LOG) log.shift();
+    const text = body.subarray(0, LOG_BODY_BYTES).toString('utf8');
+    log.push({ method, path: target, headers: rawHeaderPairs(req), body: text });
+  };
   let faults: ActiveFault[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let ownOrigin = '';
@@ -148,7 +182,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   async function route(req: IncomingMessage, pathname: string, body: Buffer): Promise<Reply> {
     const method = req.method ?? 'GET';
     if (pathname.startsWith(API_PREFIX)) {
-      const answer = api.handle({
+      const answer = await api.handle({
         method,
         segments: pathname.slice(API_PREFIX.length).split('/'),
         headers: req.headers,
@@ -205,7 +239,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     };
   }
 
-  function control(method: string, pathname: string, body: Buffer): Reply {
+  async function control(method: string, pathname: string, body: Buffer): Promise<Reply> {
     const parts = pathname.slice(CONTROL_PREFIX.length + 1).split('/');
     const input = (): Record<string, unknown> => {
       try {
@@ -246,7 +280,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
         faults = [];
         return jsonReply(200, { ok: true });
       case 'POST customers':
-        return jsonReply(200, createCustomer(input()));
+        return jsonReply(200, await createCustomer(input()));
       case 'GET customers/:id': {
         const customer = store.customers.get(id);
         if (customer === undefined) return jsonReply(404, { error: 'no such customer' });
@@ -283,6 +317,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
         for (const [key, value] of Object.entries(changes)) {
           if (value !== undefined) Object.assign(product, { [key]: value });
         }
+        store.catalogueVersion += 1;
         return jsonReply(200, { ok: true });
       }
       case 'POST shipping/:id': {
@@ -308,7 +343,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     }
   }
 
-  function createCustomer(body: Record<string, unknown>): unknown {
+  async function createCustomer(body: Record<string, unknown>): Promise<unknown> {
     let n = store.customers.size + 1;
     while (store.isNameTaken(`user${n}`)) n += 1;
     const username = optionalString(body, 'username') ?? `user${n}`;
@@ -330,7 +365,8 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
       cityId: optionalInt(body, 'cityId'),
       status,
     };
-    const customer = store.createCustomer(fields);
+    const customer = await store.createCustomer(fields);
+    if (customer === undefined) throw new BadControlRequest(`the user name "${username}" is taken`);
     return { ...store.customerInfo(customer), password };
   }
 
@@ -351,20 +387,28 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = await readBody(req);
     const method = (req.method ?? 'GET').toUpperCase();
     const target = req.url ?? '/';
     const pathname = target.split('?')[0];
-    if (body === undefined) {
-      send(req, res, jsonReply(413, { status: false, message: 'حجم درخواست بیش از حد مجاز است.' }));
+    const isControl = pathname === CONTROL_PREFIX || pathname.startsWith(`${CONTROL_PREFIX}/`);
+    const body = await readBody(req, isControl && testMode ? MAX_CONTROL_BODY : MAX_BODY);
+    if (body === 'cut off') {
+      console.warn(
+        `shop server: ${method} ${pathname}: the client closed the connection before the end of its request`,
+      );
       return;
     }
-    const isControl = pathname === CONTROL_PREFIX || pathname.startsWith(`${CONTROL_PREFIX}/`);
+    answering.add(req.socket);
+    res.once('close', () => answering.delete(req.socket));
+    if (body === 'too large') {
+      // The rest of the body is never read: the connection closes after the answer.
+      const reply = jsonReply(413, { status: false, message: 'حجم درخواست بیش از حد مجاز است.' });
+      send(req, res, { ...reply, headers: { ...reply.headers, Connection: 'close' } });
+      return;
+    }
 
     if (method === 'OPTIONS') {
-      if (testMode && !isControl) {
-        log.push({ method, path: target, headers: rawHeaderPairs(req), body: body.toString('utf8') });
-      }
+      if (testMode && !isControl) record(req, method, target, body);
       const cors = corsHeaders(req);
       const headers: Record<string, string> = { ...cors, 'Content-Length': '0' };
       if (cors['Access-Control-Allow-Origin'] !== undefined) {
@@ -389,7 +433,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
         return;
       }
       try {
-        send(req, res, control(method, pathname, body));
+        send(req, res, await control(method, pathname, body));
       } catch (error) {
         if (!(error instanceof BadControlRequest)) throw error;
         send(req, res, jsonReply(400, { error: error.message }));
@@ -399,8 +443,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
 
     let fault: ActiveFault | undefined;
     if (testMode) {
-      if (log.length >= MAX_LOG) log.shift();
-      log.push({ method, path: target, headers: rawHeaderPairs(req), body: body.toString('utf8') });
+      record(req, method, target, body);
       fault = takeFault(method, pathname);
     }
     if (fault?.delayMs !== undefined && fault.delayMs > 0) await sleep(fault.delayMs);
@@ -430,11 +473,33 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     send(req, res, compressReply(req, reply));
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('shop server:', error);
-      if (!res.headersSent) send(req, res, jsonReply(500, { status: false, message: 'خطای داخلی سرور' }));
-      else res.destroy();
+  const server = createServer(
+    {
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: 1000,
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        console.error('shop server:', error);
+        if (!res.headersSent) send(req, res, jsonReply(500, { status: false, message: 'خطای داخلی سرور' }));
+        else res.destroy();
+      });
+    },
+  );
+  const connections = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    if (connections.size >= MAX_CONNECTIONS) {
+      for (const old of connections) {
+        if (answering.has(old)) continue;
+        old.destroy();
+        break;
+      }
+    }
+    connections.add(socket);
+    socket.once('close', () => {
+      connections.delete(socket);
+      answering.delete(socket);
     });
   });
 

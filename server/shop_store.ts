@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import {
   BLOCKED_CUSTOMER,
   type ContactMessage,
@@ -20,6 +20,7 @@ import {
   type SlideRecord,
 } from './demo_catalogue';
 import { defaultShipping, lineTotal, TEHRAN_CITY_ID, TEHRAN_STATE_ID, unitPrice } from './order_rules';
+import { LoginFailures } from './login_failures';
 import { jalaliDateTime } from './persian_date';
 
 export interface Customer {
@@ -74,24 +75,44 @@ export interface RecentOrder {
   answer: Record<string, unknown>;
 }
 
-/** The failed logins in a row of one customer, or of one user name that nobody has. */
-export interface LoginFailures {
-  count: number;
-  /** The shop's clock (ms) before which no password is tried. */
-  closedUntil: number;
-}
-
 const SALT_BYTES = 16;
 const HASH_BYTES = 64;
 
+/** What the shop keeps of what its clients send: the latest messages, and the latest customers' comments. */
+export const MAX_MESSAGES = 500;
+export const MAX_CUSTOMER_COMMENTS = 1000;
+
+const HASHES_AT_ONCE = 2;
+let hashesRunning = 0;
+const waitingHashes: (() => void)[] = [];
+
 /**
- * The stored form of a password: scrypt (Node's cost settings, N = 16384, r = 8, p = 1: some 40 ms and
- * 16 MB a try) with the customer's own salt, so that a copy of the customers gives no password back
- * cheaply and no two customers' hashes can be attacked together.
+ * The stored form of a password: scrypt (Node's cost settings, N = 16384, r = 8, p = 1: some 20 to 40 ms
+ * and 16 MB a try) with the customer's own salt, so that a copy of the customers gives no password back
+ * cheaply and no two customers' hashes can be attacked together. It runs on libuv's thread pool, so the
+ * server answers other requests meanwhile; the pool's four threads also read the files and compress, so
+ * the hashing takes at most two of them and the rest wait their turn here, not in the pool's queue ahead
+ * of the entry page.
  */
-function hashPassword(salt: string, password: string): string {
-  return scryptSync(password, Buffer.from(salt, 'hex'), HASH_BYTES).toString('hex');
+async function hashPassword(salt: string, password: string): Promise<string> {
+  if (hashesRunning < HASHES_AT_ONCE) hashesRunning += 1;
+  else await new Promise<void>((resolve) => waitingHashes.push(resolve));
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      scrypt(password, Buffer.from(salt, 'hex'), HASH_BYTES, (error, key) =>
+        error ? reject(error) : resolve(key.toString('hex')),
+      );
+    });
+  } finally {
+    // The slot goes straight to the next waiting hash, if any.
+    const next = waitingHashes.shift();
+    if (next === undefined) hashesRunning -= 1;
+    else next();
+  }
 }
+
+/** A salt of nobody's: a user name that nobody has costs a login the same hashing as a real one. */
+const NOBODY_SALT = randomBytes(SALT_BYTES).toString('hex');
 
 function newSalt(): string {
   return randomBytes(SALT_BYTES).toString('hex');
@@ -126,8 +147,10 @@ export class ShopStore {
   shippingOverrides = new Map<number, ShippingPrice>();
   /** By customer and order form. */
   recentOrders = new Map<string, RecentOrder>();
-  /** By "#" and the customer id, or by the user name typed, in lower case, when nobody has it. */
-  loginFailures = new Map<string, LoginFailures>();
+  loginFailures = new LoginFailures();
+  /** Counts the changes of the catalogue's texts (a reset, a product changed), for what is made from them. */
+  catalogueVersion = 0;
+  private nextCommentId = 1;
   private nextCustomerId = 1;
   private nextOrderId = FIRST_ORDER_ID;
 
@@ -142,13 +165,15 @@ export class ShopStore {
     this.articles = catalogue.articles;
     this.slides = catalogue.slides;
     this.comments = catalogue.comments;
+    this.nextCommentId = Math.max(0, ...this.comments.map((c) => c.id)) + 1;
+    this.catalogueVersion += 1;
     this.customers = new Map();
     this.orders = new Map();
     this.messages = [];
     this.settings = { ...DEFAULT_SETTINGS };
     this.shippingOverrides = new Map();
     this.recentOrders = new Map();
-    this.loginFailures = new Map();
+    this.loginFailures = new LoginFailures();
     this.nextCustomerId = 1;
     this.nextOrderId = FIRST_ORDER_ID;
     this.seedCustomers();
@@ -174,9 +199,17 @@ export class ShopStore {
     return ids;
   }
 
-  createCustomer(fields: NewCustomer & { username: string; password: string }): Customer {
+  /**
+   * A new customer, once the password is hashed; undefined when the user name was taken meanwhile (by a
+   * registration that was hashed sooner).
+   */
+  async createCustomer(
+    fields: NewCustomer & { username: string; password: string },
+  ): Promise<Customer | undefined> {
     const salt = newSalt();
-    return this.addCustomer(fields, { salt, passwordHash: hashPassword(salt, fields.password) });
+    const passwordHash = await hashPassword(salt, fields.password);
+    if (this.isNameTaken(fields.username)) return undefined;
+    return this.addCustomer(fields, { salt, passwordHash });
   }
 
   private addCustomer(
@@ -223,15 +256,42 @@ export class ShopStore {
     return undefined;
   }
 
-  checkPassword(customer: Customer, password: string): boolean {
-    const given = Buffer.from(hashPassword(customer.salt, password), 'hex');
-    const stored = Buffer.from(customer.passwordHash, 'hex');
+  async checkPassword(customer: Customer, password: string): Promise<boolean> {
+    const { salt, passwordHash } = customer;
+    const given = Buffer.from(await hashPassword(salt, password), 'hex');
+    const stored = Buffer.from(passwordHash, 'hex');
     return given.length === stored.length && timingSafeEqual(given, stored);
   }
 
-  setPassword(customer: Customer, password: string): void {
-    customer.salt = newSalt();
-    customer.passwordHash = hashPassword(customer.salt, password);
+  /** Hashes a password as `checkPassword` does, for a user name that nobody has. */
+  async checkNobodysPassword(password: string): Promise<void> {
+    await hashPassword(NOBODY_SALT, password);
+  }
+
+  async setPassword(customer: Customer, password: string): Promise<void> {
+    const salt = newSalt();
+    const passwordHash = await hashPassword(salt, password);
+    customer.salt = salt;
+    customer.passwordHash = passwordHash;
+  }
+
+  /** Keeps a comment, dropping the oldest of the customers' comments beyond `MAX_CUSTOMER_COMMENTS`. */
+  addComment(comment: Omit<CommentRecord, 'id'>): void {
+    this.comments.push({ id: this.nextCommentId++, ...comment });
+    let fromCustomers = this.comments.filter((c) => c.customerId !== null).length;
+    while (fromCustomers > MAX_CUSTOMER_COMMENTS) {
+      this.comments.splice(
+        this.comments.findIndex((c) => c.customerId !== null),
+        1,
+      );
+      fromCustomers -= 1;
+    }
+  }
+
+  /** Keeps a message, dropping the oldest beyond `MAX_MESSAGES`. */
+  addMessage(message: ContactMessage): void {
+    this.messages.push(message);
+    if (this.messages.length > MAX_MESSAGES) this.messages.splice(0, this.messages.length - MAX_MESSAGES);
   }
 
   customerInfo(customer: Customer): CustomerInfo {
@@ -263,8 +323,10 @@ export class ShopStore {
   private seedCustomer(fields: NewCustomer & { username: string; password: string }): Customer {
     let secret = seedPasswords.get(fields.username);
     if (secret === undefined) {
+      // Once per process, at the start: the only hashing done on the event loop.
       const salt = newSalt();
-      secret = { salt, passwordHash: hashPassword(salt, fields.password) };
+      const passwordHash = scryptSync(fields.password, Buffer.from(salt, 'hex'), HASH_BYTES).toString('hex');
+      secret = { salt, passwordHash };
       seedPasswords.set(fields.username, secret);
     }
     return this.addCustomer(fields, secret);

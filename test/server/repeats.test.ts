@@ -163,10 +163,10 @@ describe('failed logins', () => {
 });
 
 describe('stored passwords', () => {
-  it('are scrypt hashes with a salt of each customer', () => {
+  it('are scrypt hashes with a salt of each customer', async () => {
     const store = new ShopStore();
-    const a = store.createCustomer({ username: 'first', password: 'same-password' });
-    const b = store.createCustomer({ username: 'second', password: 'same-password' });
+    const a = (await store.createCustomer({ username: 'first', password: 'same-password' }))!;
+    const b = (await store.createCustomer({ username: 'second', password: 'same-password' }))!;
     expect(a.salt).not.toBe(b.salt);
     expect(a.passwordHash).not.toBe(b.passwordHash);
     for (const customer of [a, b]) {
@@ -174,9 +174,9 @@ describe('stored passwords', () => {
       expect(customer.passwordHash).toBe(expected);
     }
     expect(Buffer.from(a.salt, 'hex')).toHaveLength(16);
-    expect(store.checkPassword(a, 'same-password')).toBe(true);
-    expect(store.checkPassword(a, 'same-passwore')).toBe(false);
-    store.setPassword(a, 'n3w');
+    expect(await store.checkPassword(a, 'same-password')).toBe(true);
+    expect(await store.checkPassword(a, 'same-passwore')).toBe(false);
+    await store.setPassword(a, 'n3w');
     expect(a.passwordHash).toBe(scryptSync('n3w', Buffer.from(a.salt, 'hex'), 64).toString('hex'));
   });
 });

@@ -1,0 +1,324 @@
+/**
+ * The stand-in shop under a hostile client, in a process of its own serving the demo build: first 5,000
+ * logins with oversized user names (declared bodies of 900 KB, bodies of 900 KB streamed without a length,
+ * and user names of 100 KB in a body under the limit), 50 at a time; then 1,000 registrations sent at
+ * once, while the entry page is asked for again and again; then 6,000 connections that send headers and
+ * nothing more, beside which the entry page is asked for 20 times. Measured: that every oversized login
+ * was refused and every registration made, the longest and the median answer of the entry page while the
+ * registrations ran and beside the slow clients, and the server's peak resident memory (Linux's VmHWM)
+ * over the whole run. All traffic goes to 127.0.0.1; the bench stops the server and itself.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { DEMO_API_KEY } from '../server/demo_config';
+import { type Bench, median, type Measurement } from './bench';
+
+const OVERSIZED_LOGINS = 5000;
+const LOGINS_AT_ONCE = 50;
+const REGISTRATIONS = 1000;
+const BUDGET = { peakMemoryMb: 400, entryPageMs: 500 };
+/** The whole run is abandoned after this long. */
+const DEADLINE_MS = 180_000;
+/** More than the server holds at once (5,000): the oldest are closed to make room. */
+const SLOW_CONNECTIONS = 6000;
+const HUGE_NAME = 900 * 1024;
+const LONG_NAME = 100 * 1024;
+
+interface Answer {
+  status: number;
+  text: string;
+}
+
+/** One request on a connection of its own; a connection the server closes early comes back as status 0. */
+function call(
+  port: number,
+  path: string,
+  options: { method?: string; body?: Buffer; chunked?: boolean } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    'Content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    apikey: DEMO_API_KEY,
+  };
+  if (options.body !== undefined && options.chunked !== true) {
+    headers['Content-Length'] = String(options.body.length);
+  }
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (answer: Answer): void => {
+      if (settled) return;
+      settled = true;
+      resolve(answer);
+    };
+    const req = request(
+      { host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers, agent: false },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () => done({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString() }));
+        res.on('error', () => done({ status: res.statusCode ?? 0, text: '' }));
+      },
+    );
+    req.on('error', () => done({ status: 0, text: '' }));
+    if (options.body === undefined) {
+      req.end();
+    } else if (options.chunked === true) {
+      // 64 KB pieces, as a slow upload would send them, until the server answers or the body ends.
+      let offset = 0;
+      const next = (): void => {
+        if (settled || req.destroyed) return;
+        if (offset >= options.body!.length) {
+          req.end();
+          return;
+        }
+        const piece = options.body!.subarray(offset, offset + 64 * 1024);
+        offset += piece.length;
+        req.write(piece, () => setImmediate(next));
+      };
+      next();
+    } else {
+      req.end(options.body);
+    }
+  });
+}
+
+function loginBody(username: string): Buffer {
+  return Buffer.from(new URLSearchParams({ plaventusername: username, plaventpassword: 'x' }).toString());
+}
+
+/** The refusals the shop may give an oversized login: 413, the contract's failure, or a closed connection. */
+function refused(answer: Answer): boolean {
+  if (answer.status === 0 || answer.status === 413) return true;
+  try {
+    return answer.status === 200 && (JSON.parse(answer.text) as { status: unknown }).status === false;
+  } catch {
+    return false;
+  }
+}
+
+function startServer(): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--serve', 'dist', '--port', '0'],
+    {
+      env: { ...process.env, PORT: '' },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const port = /Shop is running at http:\/\/localhost:(\d+)\//.exec(out)?.[1];
+      if (port !== undefined) resolve({ child, port: Number(port) });
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`the stand-in exited with ${code} before it listened: ${out}`)),
+    );
+  });
+}
+
+/**
+ * Connections that send the headers of a contact message, a few bytes of its body, and then nothing; how
+ * many of them the server has closed is counted as it goes.
+ */
+async function holdSlowConnections(
+  port: number,
+  count: number,
+): Promise<{ sockets: Socket[]; closed: () => number }> {
+  const sockets: Socket[] = [];
+  let closed = 0;
+  const head =
+    'POST /api/v1/contact HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    `apikey: ${DEMO_API_KEY}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+    'Content-Length: 1000\r\n\r\nplaventname=';
+  for (let first = 0; first < count; first += 500) {
+    await Promise.all(
+      Array.from({ length: Math.min(500, count - first) }, () => {
+        const socket = connect(port, '127.0.0.1');
+        sockets.push(socket);
+        socket.on('error', () => undefined);
+        socket.once('close', () => (closed += 1));
+        return new Promise<void>((resolve) => {
+          socket.once('connect', () => socket.write(head, () => resolve()));
+          socket.once('close', () => resolve());
+        });
+      }),
+    );
+  }
+  return { sockets, closed: () => closed };
+}
+
+/** A line of /proc/PID/status in MB ("VmRSS", "VmHWM"). */
+function memoryMb(pid: number, key: string): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(`${key}:`));
+  if (line === undefined) throw new Error(`no ${key} for process ${pid}`);
+  return Number(/(\d+)\s*kB/.exec(line)?.[1]) / 1024;
+}
+
+async function run(started: (child: ChildProcess) => void): Promise<Measurement[]> {
+  const { child, port } = await startServer();
+  started(child);
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  const alive = (): void => {
+    if (exited) throw new Error('the stand-in stopped');
+  };
+  try {
+    const startMb = memoryMb(child.pid!, 'VmRSS');
+
+    // Oversized logins, each with a user name nobody has.
+    const hugeBody = (i: number): Buffer => loginBody(`${i}`.padEnd(HUGE_NAME, 'x'));
+    let refusedLogins = 0;
+    let closedEarly = 0;
+    const loginStarted = performance.now();
+    for (let first = 0; first < OVERSIZED_LOGINS; first += LOGINS_AT_ONCE) {
+      const batch = Array.from({ length: Math.min(LOGINS_AT_ONCE, OVERSIZED_LOGINS - first) }, (_, k) => {
+        const i = first + k;
+        const kind = i % 3;
+        if (kind === 0) return call(port, '/api/v1/login', { method: 'POST', body: hugeBody(i) });
+        if (kind === 1)
+          return call(port, '/api/v1/login', { method: 'POST', body: hugeBody(i), chunked: true });
+        return call(port, '/api/v1/login', {
+          method: 'POST',
+          body: loginBody(`${i}`.padEnd(LONG_NAME, 'y')),
+        });
+      });
+      for (const answer of await Promise.all(batch)) {
+        if (refused(answer)) refusedLogins += 1;
+        if (answer.status === 0) closedEarly += 1;
+      }
+      alive();
+    }
+    const loginSeconds = (performance.now() - loginStarted) / 1000;
+    const afterLoginsMb = memoryMb(child.pid!, 'VmRSS');
+
+    // Registrations all at once, and the entry page asked for, one request after another, meanwhile.
+    const registered = performance.now();
+    let registering = true;
+    const registrations = Promise.all(
+      Array.from({ length: REGISTRATIONS }, (_, i) =>
+        call(port, '/api/v1/register', {
+          method: 'POST',
+          body: Buffer.from(
+            new URLSearchParams({
+              plaventname: 'مشتری آزمایشی',
+              plaventusername: `bench${i}`,
+              plaventuserpassword: 'secret',
+              plaventuseremail: '',
+              plaventuserstate: '8',
+              plaventusercity: '280',
+            }).toString(),
+          ),
+        }),
+      ),
+    ).finally(() => (registering = false));
+    const entryPage: number[] = [];
+    while (registering) {
+      const asked = performance.now();
+      const answer = await call(port, '/');
+      if (answer.status !== 200 || !answer.text.includes('<div id="root"')) {
+        throw new Error(`the entry page answered ${answer.status}`);
+      }
+      entryPage.push(performance.now() - asked);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const made = (await registrations).filter((a) => a.status === 200 && a.text.includes('"status":true'));
+    const registrationSeconds = (performance.now() - registered) / 1000;
+    alive();
+
+    // Slow clients holding more connections than the server keeps, while the entry page is asked for.
+    const slow = await holdSlowConnections(port, SLOW_CONNECTIONS);
+    const slowStarted = performance.now();
+    const besideSlow: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const asked = performance.now();
+      const answer = await call(port, '/');
+      if (answer.status !== 200)
+        throw new Error(`the entry page answered ${answer.status} beside slow clients`);
+      besideSlow.push(performance.now() - asked);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const closedAtOnce = slow.closed();
+    while (slow.closed() < SLOW_CONNECTIONS && performance.now() - slowStarted < 40_000) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const slowClosedSeconds = (performance.now() - slowStarted) / 1000;
+    const slowLeft = SLOW_CONNECTIONS - slow.closed();
+    for (const socket of slow.sockets) socket.destroy();
+    alive();
+
+    const splash = await call(port, '/api/v1/splash');
+    if (splash.status !== 200) throw new Error(`the start-up answer failed after the run: ${splash.status}`);
+    const peakMb = memoryMb(child.pid!, 'VmHWM');
+
+    return [
+      {
+        name: 'oversized logins refused',
+        value: refusedLogins,
+        unit: `of ${OVERSIZED_LOGINS}`,
+        budget: OVERSIZED_LOGINS,
+        bound: 'min',
+        note: `${loginSeconds.toFixed(1)} s, ${LOGINS_AT_ONCE} at once; ${closedEarly} closed before an answer was read`,
+      },
+      {
+        name: 'registrations made',
+        value: made.length,
+        unit: `of ${REGISTRATIONS}`,
+        budget: REGISTRATIONS,
+        bound: 'min',
+        note: `all sent at once, done in ${registrationSeconds.toFixed(1)} s`,
+      },
+      {
+        name: 'entry page during registrations (longest)',
+        value: Math.max(...entryPage),
+        unit: 'ms',
+        budget: BUDGET.entryPageMs,
+        note: `${entryPage.length} answers, median ${median(entryPage).toFixed(1)} ms`,
+      },
+      {
+        name: 'entry page beside slow clients (longest)',
+        value: Math.max(...besideSlow),
+        unit: 'ms',
+        budget: BUDGET.entryPageMs,
+        note: `${SLOW_CONNECTIONS} connections sending nothing after their headers; ${closedAtOnce} closed to make room`,
+      },
+      {
+        // A report, not a budget: alone, the 20 s request timeout cuts such clients off after some 21 s;
+        // after the runs above it has been seen not to within 40 s.
+        name: 'slow clients all cut off after',
+        value: slowClosedSeconds,
+        unit: 's',
+        note: slowLeft === 0 ? 'by the request timeout' : `${slowLeft} still open after 40 s`,
+      },
+      {
+        name: 'server peak memory (VmHWM)',
+        value: peakMb,
+        unit: 'MB',
+        budget: BUDGET.peakMemoryMb,
+        note: `resident ${startMb.toFixed(0)} MB at start, ${afterLoginsMb.toFixed(0)} MB after the logins`,
+      },
+    ];
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+export const standIn: Bench = {
+  name: 'stand_in',
+  needs: ['app'],
+  run(): Promise<Measurement[]> {
+    let timer: NodeJS.Timeout | undefined;
+    let server: ChildProcess | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        server?.kill('SIGKILL');
+        reject(new Error(`not done in ${DEADLINE_MS / 1000} s`));
+      }, DEADLINE_MS);
+    });
+    return Promise.race([run((child) => (server = child)), deadline]).finally(() => clearTimeout(timer));
+  },
+};
