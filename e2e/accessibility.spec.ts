@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { faults } from '../server/control';
 import { expectNoSeriousA11yViolations, setColours, type SetColour } from './a11y';
-import { expect, logInDemo, openHome, type Shop, storeCart, test } from './fixtures';
+import { expect, logInDemo, openHome, type Shop, storeCart, storeNewCustomer, test } from './fixtures';
 
 // Every page and every dialog or sheet of the customer's journeys, checked with axe-core as it
 // stands on screen: no serious or critical finding, except the contrast of colours the look sets.
@@ -245,11 +245,8 @@ test('the profile tab: login form, registration with its picker, settings, then 
 
 /** A new customer of Tehran, logged in on this device, with two cart lines. */
 async function customerWithCart(page: Page, shop: Shop): Promise<void> {
-  const customer = await shop.control.createCustomer({ stateId: 8, cityId: 280 });
   await storeCart(page, [1, 1]);
-  await page.goto('/e2e/harness/login.html');
-  await expect(page.locator('#state')).toHaveText('ready');
-  await page.evaluate(([id, key]) => window.storeLogin(id, key), [customer.id, customer.appKey] as const);
+  await storeNewCustomer(page, shop);
 }
 
 test('an order: the cart, its line sheet, the waiting card, the checkout with its picker, the finish dialog', async ({

@@ -173,6 +173,14 @@ export async function storeCart(page: Page, quantities: number[]): Promise<void>
   }, quantities);
 }
 
+/** A new customer of Tehran, logged in on this device as the login form leaves it (the page is left on the login harness page). */
+export async function storeNewCustomer(page: Page, shop: Shop): Promise<void> {
+  const customer = await shop.control.createCustomer({ stateId: 8, cityId: 280 });
+  await page.goto('/e2e/harness/login.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+  await page.evaluate(([id, key]) => window.storeLogin(id, key), [customer.id, customer.appKey] as const);
+}
+
 /**
  * Taps the cart's "checkout" button and waits for the checkout page to have its first shipping
  * price: normal post chosen and its price shown.
