@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { faults } from '../server/control';
-import { expect, logInDemo, settledBox, storeCart, test } from './fixtures';
+import { expect, logInDemo, openHome, settledBox, storeCart, test } from './fixtures';
 
 const fa = {
   profile: 'پروفایل',
@@ -128,4 +128,19 @@ test('Escape leaves open what back leaves open: the waiting card of a running ca
   // Its caller closes it when the check has answered, and the checkout opens.
   await expect(waiting).toHaveCount(0, { timeout: 5000 });
   await expect(page.locator('.checkout-page')).toBeVisible();
+});
+
+test('a page opened from a control takes the focus on its title, and back gives it to that control', async ({
+  page,
+}) => {
+  const home = await openHome(page);
+  const card = home.locator('.product-card').first();
+  await card.focus();
+  await page.keyboard.press('Enter');
+  const product = topPage(page);
+  await expect(product.locator('.product-detail')).toBeVisible();
+  await expect(product.locator('.app-bar-title')).toBeFocused();
+  await page.goBack();
+  await expect(home).toBeVisible();
+  await expect(card).toBeFocused();
 });

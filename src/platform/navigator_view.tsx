@@ -14,7 +14,7 @@ import { clock } from './clock';
 import { BuildContextReact, useBuildContext } from './build_context';
 import { frameStyle, PageTransition, transitionFrame } from '../shared/page_transition';
 import { flyHero } from './hero';
-import { dialogNameOf, type NavigatorState, type Route } from './navigator';
+import { dialogNameOf, type NavigatorState, type Route, type RouteKind } from './navigator';
 import { WidgetView } from './state';
 
 function animate(element: HTMLElement | null, frames: Keyframe[], duration: number): Animation | null {
@@ -38,53 +38,91 @@ const controls = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(',');
 
+/** Whether the focus may rest on `element`: on the screen and in a route in use. */
+function usable(element: Element | null): element is HTMLElement {
+  return element instanceof HTMLElement && element.isConnected && !element.closest('[inert],[hidden]');
+}
+
 function firstControl(box: HTMLElement): HTMLElement | null {
   for (const element of box.querySelectorAll<HTMLElement>(controls)) {
-    if (!element.closest('[inert],[hidden]')) return element;
+    if (usable(element)) return element;
   }
   return null;
 }
 
 /**
- * A dialog's focus: on open it moves to the dialog's first control (to the dialog itself while it has
- * none, and on to the first control once its view has drawn one); when the dialog has left, it goes
- * back to the element that had it before.
+ * Where the focus goes in a route that comes in: a page's title (made focusable from script only),
+ * else its first control; a dialog's first control.
  */
-function useDialogFocus(box: RefObject<HTMLElement | null>, route: Route, modal: boolean): void {
+function entryOf(box: HTMLElement, kind: RouteKind): HTMLElement | null {
+  if (kind === 'page') {
+    const title = [...box.querySelectorAll<HTMLElement>('.app-bar-title')].find(usable);
+    if (title) {
+      if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+      return title;
+    }
+  }
+  return firstControl(box);
+}
+
+/**
+ * A route's focus. On open it moves into the route: a dialog takes it on its first control (on the
+ * dialog itself while it has none, and on to the first control once its view has drawn one); a page
+ * opened from a control takes it on its title or first control (the first page of the app, opened
+ * while nothing has the focus, leaves it where it is). When the route has left, the focus goes back
+ * to the element that had it before, or, when that one is gone, into the route now on top.
+ */
+function useRouteFocus(
+  box: RefObject<HTMLElement | null>,
+  route: Route,
+  navigator: NavigatorState,
+  active: boolean,
+): void {
   const opener = useRef<Element | null>(null);
   useLayoutEffect(() => {
-    const dialog = box.current;
-    if (!modal || !dialog) return;
+    const element = box.current;
+    if (!active || !element) return;
     // React's strict checks set this up twice: the opener is what had the focus the first time.
     if (!opener.current) opener.current = document.activeElement;
+    const modal = route.kind !== 'page';
+    const enters = modal || (opener.current !== null && opener.current !== document.body);
     let watcher: MutationObserver | null = null;
-    if (!dialog.contains(document.activeElement) || document.activeElement === dialog) {
-      const control = firstControl(dialog);
-      if (control) control.focus({ preventScroll: true });
+    if (enters && (!element.contains(document.activeElement) || document.activeElement === element)) {
+      const entry = entryOf(element, route.kind);
+      if (entry) entry.focus({ preventScroll: true });
       else {
-        dialog.focus({ preventScroll: true });
+        if (modal) element.focus({ preventScroll: true });
         // The view draws its content after the route's first frame.
+        const holder = modal ? element : document.activeElement;
         watcher = new MutationObserver(() => {
-          const found = firstControl(dialog);
+          const found = entryOf(element, route.kind);
           if (!found) return;
           watcher?.disconnect();
-          if (document.activeElement === dialog) found.focus({ preventScroll: true });
+          if (document.activeElement === holder || document.activeElement === document.body) {
+            found.focus({ preventScroll: true });
+          }
         });
-        watcher.observe(dialog, { childList: true, subtree: true });
+        watcher.observe(element, { childList: true, subtree: true });
       }
     }
     return () => {
       watcher?.disconnect();
       const back = opener.current;
-      // Once this commit has put the page below back to use (it is inert until then).
+      // Once this commit has put the route below back to use (it is inert until then).
       queueMicrotask(() => {
         if (route.isActive) return;
-        const active = document.activeElement;
-        if (active && active !== document.body && active.isConnected) return;
-        if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+        const now = document.activeElement;
+        if (usable(now) && now !== document.body && !element.contains(now)) return;
+        if (usable(back) && back !== document.body) {
+          back.focus({ preventScroll: true });
+          return;
+        }
+        const top = navigator.top;
+        const topBox = top ? boxOf(top) : null;
+        if (top && topBox) entryOf(topBox, top.kind)?.focus({ preventScroll: true });
       });
     };
-  }, [box, route, modal]);
+  }, [box, route, navigator, active]);
 }
 
 function RouteView({
@@ -180,7 +218,7 @@ function RouteView({
 
   const kind = route.kind;
   const modal = kind !== 'page';
-  useDialogFocus(dialogBox, route, modal && !leaving);
+  useRouteFocus(modal ? dialogBox : ref, route, navigator, !leaving);
 
   // Escape is the keyboard's back key for the dialog on top: it does what back does (a dialog that
   // must not close on back stays).
