@@ -19,6 +19,7 @@ const fa = {
   newest: 'جدیدترین',
   checkout: 'تسویه حساب',
   orderCheck: 'در حال بررسی موجودی...',
+  menu: 'منو',
 };
 
 const bottomBar = (page: Page) => page.locator('nav.bottom-bar');
@@ -77,6 +78,13 @@ test('a dialog is named, takes the focus, closes with Escape as with back, and g
   await expect(dialog).toHaveAttribute('aria-modal', 'true');
   // The first control has the focus: the code field.
   await expect(dialog.getByRole('textbox', { name: fa.codeHint })).toBeFocused();
+  // Tab goes round the dialog's controls, both ways, and never out of it.
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(
+      await dialog.evaluate((box) => box.contains(document.activeElement) && box !== document.activeElement),
+    ).toBe(true);
+  }
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(opener).toBeFocused();
@@ -143,4 +151,26 @@ test('a page opened from a control takes the focus on its title, and back gives 
   await page.goBack();
   await expect(home).toBeVisible();
   await expect(card).toBeFocused();
+});
+
+test('the side menu is a named dialog: it takes the focus, keeps Tab inside, closes with Escape and gives the focus back', async ({
+  page,
+}) => {
+  await openHome(page);
+  const opener = page.getByRole('button', { name: fa.menu });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('dialog', { name: fa.menu });
+  await expect(menu).toHaveAttribute('aria-modal', 'true');
+  await expect(menu.getByRole('button', { name: fa.home })).toBeFocused();
+  // Four rows: Tab goes round them and never out of the menu.
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await menu.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  await expect(page.locator('.drawer.open')).toHaveCount(0);
+  await expect(opener).toBeFocused();
+  await expect(page.locator('.home-tab')).toBeVisible();
 });

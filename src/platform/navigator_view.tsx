@@ -1,5 +1,6 @@
 import {
   createContext,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type RefObject,
   useEffect,
@@ -51,6 +52,21 @@ function firstControl(box: HTMLElement): HTMLElement | null {
 }
 
 /**
+ * Keeps Tab inside a modal `box`: Tab on its last control goes round to its first, Shift+Tab on its
+ * first (or on the box itself) to its last. (What lies outside it is inert; without this the
+ * focus would leave for the browser's own controls.)
+ */
+export function keepTabInside(event: ReactKeyboardEvent, box: HTMLElement): void {
+  if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+  const all = [...box.querySelectorAll<HTMLElement>(controls)].filter(usable);
+  const active = document.activeElement;
+  const edge = event.shiftKey ? [all[0], box] : [all[all.length - 1]];
+  if (all.length > 0 && !edge.includes(active as HTMLElement)) return;
+  event.preventDefault();
+  (event.shiftKey ? all[all.length - 1] : all[0])?.focus();
+}
+
+/**
  * Where the focus goes in a route that comes in: a page's title (made focusable from script only),
  * else its first control; a dialog's first control.
  */
@@ -66,11 +82,55 @@ function entryOf(box: HTMLElement, kind: RouteKind): HTMLElement | null {
 }
 
 /**
- * A route's focus. On open it moves into the route: a dialog takes it on its first control (on the
- * dialog itself while it has none, and on to the first control once its view has drawn one); a page
- * opened from a control takes it on its title or first control (the first page of the app, opened
- * while nothing has the focus, leaves it where it is). When the route has left, the focus goes back
- * to the element that had it before, or, when that one is gone, into the route now on top.
+ * Moves the focus into `box`, onto its entry (see `entryOf`); a modal box with no entry yet takes
+ * the focus itself, and passes it on to the entry once its view has drawn one. Gives back what
+ * stops the watch.
+ */
+export function focusInto(box: HTMLElement, kind: RouteKind): () => void {
+  if (box.contains(document.activeElement) && document.activeElement !== box) return () => {};
+  const entry = entryOf(box, kind);
+  if (entry) {
+    entry.focus({ preventScroll: true });
+    return () => {};
+  }
+  const modal = kind !== 'page';
+  if (modal) box.focus({ preventScroll: true });
+  // The view draws its content after the box's first frame.
+  const holder = modal ? box : document.activeElement;
+  const watcher = new MutationObserver(() => {
+    const found = entryOf(box, kind);
+    if (!found) return;
+    watcher.disconnect();
+    if (document.activeElement === holder || document.activeElement === document.body) {
+      found.focus({ preventScroll: true });
+    }
+  });
+  watcher.observe(box, { childList: true, subtree: true });
+  return () => watcher.disconnect();
+}
+
+/**
+ * Once `box` has closed (after this commit, which puts what lay under it back to use): when the
+ * focus was left in it or lost, gives it back to `opener`, or, when that one is gone, to `fallback`.
+ */
+export function focusBack(
+  box: HTMLElement,
+  opener: Element | null,
+  fallback: () => HTMLElement | null,
+): void {
+  queueMicrotask(() => {
+    const now = document.activeElement;
+    if (usable(now) && now !== document.body && !box.contains(now)) return;
+    if (usable(opener) && opener !== document.body) opener.focus({ preventScroll: true });
+    else fallback()?.focus({ preventScroll: true });
+  });
+}
+
+/**
+ * A route's focus. On open it moves into the route (`focusInto`): a dialog always, a page when it
+ * was opened from a control (the first page of the app, opened while nothing has the focus, leaves
+ * it where it is). When the route has left, the focus goes back to the element that had it before,
+ * or, when that one is gone, into the route now on top.
  */
 function useRouteFocus(
   box: RefObject<HTMLElement | null>,
@@ -84,42 +144,15 @@ function useRouteFocus(
     if (!active || !element) return;
     // React's strict checks set this up twice: the opener is what had the focus the first time.
     if (!opener.current) opener.current = document.activeElement;
-    const modal = route.kind !== 'page';
-    const enters = modal || (opener.current !== null && opener.current !== document.body);
-    let watcher: MutationObserver | null = null;
-    if (enters && (!element.contains(document.activeElement) || document.activeElement === element)) {
-      const entry = entryOf(element, route.kind);
-      if (entry) entry.focus({ preventScroll: true });
-      else {
-        if (modal) element.focus({ preventScroll: true });
-        // The view draws its content after the route's first frame.
-        const holder = modal ? element : document.activeElement;
-        watcher = new MutationObserver(() => {
-          const found = entryOf(element, route.kind);
-          if (!found) return;
-          watcher?.disconnect();
-          if (document.activeElement === holder || document.activeElement === document.body) {
-            found.focus({ preventScroll: true });
-          }
-        });
-        watcher.observe(element, { childList: true, subtree: true });
-      }
-    }
+    const enters = route.kind !== 'page' || (opener.current !== null && opener.current !== document.body);
+    const stop = enters ? focusInto(element, route.kind) : () => {};
     return () => {
-      watcher?.disconnect();
-      const back = opener.current;
-      // Once this commit has put the route below back to use (it is inert until then).
-      queueMicrotask(() => {
-        if (route.isActive) return;
-        const now = document.activeElement;
-        if (usable(now) && now !== document.body && !element.contains(now)) return;
-        if (usable(back) && back !== document.body) {
-          back.focus({ preventScroll: true });
-          return;
-        }
+      stop();
+      if (route.isActive) return;
+      focusBack(element, opener.current, () => {
         const top = navigator.top;
         const topBox = top ? boxOf(top) : null;
-        if (top && topBox) entryOf(topBox, top.kind)?.focus({ preventScroll: true });
+        return top && topBox ? entryOf(topBox, top.kind) : null;
       });
     };
   }, [box, route, navigator, active]);
@@ -261,6 +294,9 @@ function RouteView({
           aria-modal="true"
           aria-label={dialogNameOf(route.widget, context)}
           tabIndex={-1}
+          onKeyDown={(event) => {
+            if (dialogBox.current) keepTabInside(event, dialogBox.current);
+          }}
         >
           {body}
         </div>

@@ -237,6 +237,7 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
         className="home-page"
         onDrawerChanged={(open) => this.onDrawerChanged(open)}
         drawer={<WidgetView widget={new Menu(appConfig, (route) => this.onMenuTap(route), 0)} />}
+        drawerLabel={texts.translate('menu')}
         appBar={
           <AppBar
             title={appData.appName}
