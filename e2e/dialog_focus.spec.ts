@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { faults } from '../server/control';
-import { expect, logInDemo, openHome, settledBox, storeCart, test } from './fixtures';
+import {
+  expect,
+  logInDemo,
+  openCheckout,
+  openHome,
+  settledBox,
+  storeCart,
+  storeNewCustomer,
+  test,
+} from './fixtures';
 
 const fa = {
   profile: 'پروفایل',
@@ -20,6 +29,8 @@ const fa = {
   checkout: 'تسویه حساب',
   orderCheck: 'در حال بررسی موجودی...',
   menu: 'منو',
+  bestSell: 'پرفروش‌ترین',
+  tehran: 'تهران',
 };
 
 const bottomBar = (page: Page) => page.locator('nav.bottom-bar');
@@ -96,7 +107,7 @@ test('a dialog is named, takes the focus, closes with Escape as with back, and g
   await expect(opener).toBeFocused();
 });
 
-test('the sort dialog takes the focus on its first row, and Escape leaves the category page as it was', async ({
+test('the sort dialog takes the focus on the order in force, and Escape leaves the category page as it was', async ({
   page,
 }) => {
   await page.goto('/');
@@ -108,10 +119,42 @@ test('the sort dialog takes the focus on its first row, and Escape leaves the ca
   await sortBar.tap();
   const dialog = page.getByRole('dialog', { name: fa.sortBy });
   await expect(dialog.getByRole('option', { name: fa.newest })).toBeFocused();
+  // Another order chosen: the dialog opens on it the next time.
+  await dialog.getByRole('option', { name: fa.bestSell }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect(sortBar).toContainText(fa.bestSell);
+  await sortBar.tap();
+  await expect(dialog.getByRole('option', { name: fa.bestSell })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
-  await expect(sortBar).toContainText(fa.newest);
+  await expect(sortBar).toContainText(fa.bestSell);
   await expect(category.locator('.product-tile').first()).toBeInViewport();
+});
+
+test('the province and city pickers take the focus on the current choice, shown in the list', async ({
+  page,
+  shop,
+}) => {
+  await storeCart(page, [1]);
+  await storeNewCustomer(page, shop);
+  await page.goto('/');
+  await bottomBar(page).getByRole('button', { name: fa.cart }).tap();
+  const checkout = await openCheckout(page);
+  for (const [row, current] of [
+    [0, fa.tehran],
+    [1, fa.tehran],
+  ] as const) {
+    const opener = checkout.locator('.checkout-row').nth(row);
+    await opener.tap();
+    const picker = page.getByRole('dialog');
+    const focused = picker.locator(':focus');
+    await expect(focused).toHaveText(current);
+    await expect(focused).toHaveAttribute('aria-current', 'true');
+    await expect(focused).toBeInViewport();
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  }
 });
 
 test('Escape leaves open what back leaves open: the waiting card of a running cart check', async ({

@@ -66,9 +66,13 @@ export function keepTabInside(event: ReactKeyboardEvent, box: HTMLElement): void
   (event.shiftKey ? all[all.length - 1] : all[0])?.focus();
 }
 
+/** The controls that stand for the current choice of a list: the chosen option, the current entry. */
+const chosen = '[aria-selected="true"], [aria-current]:not([aria-current="false"])';
+
 /**
  * Where the focus goes in a route that comes in: a page's title (made focusable from script only),
- * else its first control; a dialog's first control.
+ * else its first control; a dialog's current choice (a picker's chosen entry), else its first
+ * control.
  */
 function entryOf(box: HTMLElement, kind: RouteKind): HTMLElement | null {
   if (kind === 'page') {
@@ -77,8 +81,34 @@ function entryOf(box: HTMLElement, kind: RouteKind): HTMLElement | null {
       if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
       return title;
     }
+  } else {
+    const current = [...box.querySelectorAll<HTMLElement>(chosen)].find(
+      (element) => element.matches(controls) && usable(element),
+    );
+    if (current) return current;
   }
   return firstControl(box);
+}
+
+/** The top of `element`'s box in the layout, untouched by transforms (a dialog grows from nothing). */
+function layoutTop(element: HTMLElement): number {
+  let top = 0;
+  for (let at: Element | null = element; at instanceof HTMLElement; at = at.offsetParent) top += at.offsetTop;
+  return top;
+}
+
+/** Focuses `entry`; a current choice further down its list is scrolled to the list's middle. */
+function focusEntry(entry: HTMLElement): void {
+  entry.focus({ preventScroll: true });
+  if (!entry.matches(chosen)) return;
+  for (let list = entry.parentElement; list; list = list.parentElement) {
+    const overflow = getComputedStyle(list).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && list.scrollHeight > list.clientHeight) {
+      const top = layoutTop(entry) - layoutTop(list) - list.clientTop;
+      list.scrollTop = top - (list.clientHeight - entry.offsetHeight) / 2;
+      return;
+    }
+  }
 }
 
 /**
@@ -90,7 +120,7 @@ export function focusInto(box: HTMLElement, kind: RouteKind): () => void {
   if (box.contains(document.activeElement) && document.activeElement !== box) return () => {};
   const entry = entryOf(box, kind);
   if (entry) {
-    entry.focus({ preventScroll: true });
+    focusEntry(entry);
     return () => {};
   }
   const modal = kind !== 'page';
@@ -101,9 +131,7 @@ export function focusInto(box: HTMLElement, kind: RouteKind): () => void {
     const found = entryOf(box, kind);
     if (!found) return;
     watcher.disconnect();
-    if (document.activeElement === holder || document.activeElement === document.body) {
-      found.focus({ preventScroll: true });
-    }
+    if (document.activeElement === holder || document.activeElement === document.body) focusEntry(found);
   });
   watcher.observe(box, { childList: true, subtree: true });
   return () => watcher.disconnect();
