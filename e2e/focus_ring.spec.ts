@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openCheckout, openHome, storeCart, storeNewCustomer, test } from './fixtures';
+import { expect, openCheckout, openHome, storeCart, storeNewCustomer, tabTo, test } from './fixtures';
 
 // A control focused by the keyboard shows a ring that stands out from what it is drawn on: the
 // pixels that focusing changes are compared, as they are drawn, with the same pixels before.
@@ -79,15 +79,6 @@ const controls: { kind: string; open: (page: Page) => Promise<Locator> }[] = [
     },
   },
 ];
-
-/** Presses Tab until `target` has the focus, as a keyboard user reaches it. */
-async function tabTo(page: Page, target: Locator): Promise<void> {
-  for (let i = 0; i < 60; i++) {
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error('Tab never reached the control');
-}
 
 /** The shot of `box` as pixels: `rgba` holds four bytes a pixel. */
 async function pixels(
