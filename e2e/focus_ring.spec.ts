@@ -14,6 +14,7 @@ const fa = {
   back: 'بازگشت',
   submit: 'ثبت سفارش',
   about: 'درباره ما',
+  checkout: 'تسویه حساب',
 };
 
 /** A logged-in customer's cart tab with one line. */
@@ -66,6 +67,20 @@ const controls: { kind: string; open: (page: Page) => Promise<Locator> }[] = [
   {
     kind: 'a text field (the line sheet’s number)',
     open: async (page) => (await lineSheet(page)).getByRole('textbox', { name: fa.number }),
+  },
+  {
+    kind: 'a full-width button at the screen’s edge (the product page’s bottom button)',
+    open: async (page) => {
+      const home = await openHome(page);
+      await home.locator('.product-card').first().tap();
+      const product = page.locator('.product-page');
+      await expect(product.locator('.product-detail')).toBeVisible();
+      return product.locator('.product-bottom-button');
+    },
+  },
+  {
+    kind: 'the cart bar’s checkout button',
+    open: async (page) => (await cartTab(page)).getByRole('button', { name: fa.checkout }),
   },
   {
     kind: 'a side-menu row',
