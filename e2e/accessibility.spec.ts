@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { faults } from '../server/control';
 import { expectNoSeriousA11yViolations, setColours, type SetColour } from './a11y';
-import { expect, logInDemo, openHome, type Shop, storeCart, test } from './fixtures';
+import { expect, logInDemo, openHome, type Shop, storeCart, storeNewCustomer, test } from './fixtures';
 
 // Every page and every dialog or sheet of the customer's journeys, checked with axe-core as it
 // stands on screen: no serious or critical finding, except the contrast of colours the look sets.
@@ -45,12 +45,28 @@ const fa = {
   retry: 'تلاش دوباره',
 };
 
+/** The colours of the product page that its look gives as values. */
+const productPage = [
+  setColours.productPriceGreen,
+  setColours.productBadgeGreen,
+  setColours.productButtonGreen,
+  setColours.productRed,
+];
+
 const bottomBar = (page: Page) => page.locator('nav.bottom-bar');
 /** The route on top: the page or dialog the customer uses. */
 const topRoute = (page: Page) => page.locator('.navigator > .route:not([hidden]):not([inert])').last();
 
-/** Checks what stands on screen once it has stopped moving (pages rise, dialogs grow). */
-async function check(page: Page, where: string, allowContrastOf: SetColour[] = []): Promise<void> {
+/**
+ * Checks what stands on screen once it has stopped moving (pages rise, dialogs grow), the whole of it
+ * and each of `regions` by itself.
+ */
+async function check(
+  page: Page,
+  where: string,
+  allowContrastOf: SetColour[] = [],
+  regions: string[] = [],
+): Promise<void> {
   await page
     .waitForFunction(
       () =>
@@ -61,12 +77,12 @@ async function check(page: Page, where: string, allowContrastOf: SetColour[] = [
       { timeout: 5000 },
     )
     .catch(() => {});
-  await expectNoSeriousA11yViolations(page, { where, allowContrastOf });
+  await expectNoSeriousA11yViolations(page, { where, allowContrastOf, regions });
 }
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: fa.menu }).click();
-  await check(page, 'side menu');
+  await check(page, 'side menu', [setColours.menuItem], ['.drawer.open']);
   await page.locator('.drawer.open').getByRole('button', { name: entry }).click();
 }
 
@@ -88,14 +104,14 @@ test('a guest: the main page, the catalogue, a product with its sheets, search, 
   await page.locator('.category-tile').filter({ hasText: fa.stationery }).tap();
   const category = topRoute(page);
   await expect(category.locator('.product-tile').first()).toBeVisible();
-  await check(page, 'category products', [setColours.grey]);
+  await check(page, 'category products', [], ['.product-tile']);
   const chip = category.locator('.category-chip').first();
   const chipTitle = (await chip.textContent())!.trim();
   await chip.tap();
   const sub = topRoute(page);
   await expect(sub.locator('.app-bar-title')).toHaveText(chipTitle);
   await expect(sub.locator('.product-tile').first()).toBeVisible();
-  await check(page, 'sub-category products', [setColours.grey]);
+  await check(page, 'sub-category products');
   await page.goBack();
   await category.locator('.sort-bar').first().tap();
   await expect(page.getByRole('dialog')).toBeVisible();
@@ -103,7 +119,7 @@ test('a guest: the main page, the catalogue, a product with its sheets, search, 
   await page.goBack();
   await category.locator('.product-tile').first().tap();
   await expect(topRoute(page).locator('.product-detail')).toBeVisible();
-  await check(page, 'product page from a list', [setColours.priceGreen, setColours.green]);
+  await check(page, 'product page from a list', productPage, ['.product-detail']);
   await page.goBack();
   await page.goBack();
   await bottomBar(page).getByRole('button', { name: fa.home }).tap();
@@ -112,14 +128,14 @@ test('a guest: the main page, the catalogue, a product with its sheets, search, 
   await home.locator('.product-card').first().tap();
   const product = topRoute(page);
   await expect(product.locator('.product-detail')).toBeVisible();
-  await check(page, 'product page', [setColours.priceGreen, setColours.green]);
+  await check(page, 'product page', productPage, ['.product-detail']);
   await product.getByRole('button', { name: fa.addToCart }).tap();
   const sheet = page.getByRole('dialog');
   await expect(sheet).toBeVisible();
-  await check(page, 'cart sheet', [setColours.priceGreen]);
+  await check(page, 'cart sheet', [], ['.cart-sheet-buttons']);
   await sheet.getByRole('button', { name: fa.addToCart }).tap();
   await expect(page.getByRole('dialog').getByRole('button', { name: fa.completeOrder })).toBeVisible();
-  await check(page, 'cart added sheet');
+  await check(page, 'cart added sheet', [setColours.completeOrderGreen], ['.cart-sheet-buttons']);
   await page.getByRole('dialog').getByRole('button', { name: fa.back }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   const more = product.getByRole('button', { name: fa.moreComments });
@@ -143,7 +159,7 @@ test('a guest: the main page, the catalogue, a product with its sheets, search, 
   await field.fill('گوشی');
   await field.press('Enter');
   await expect(search.locator('.product-tile').first()).toBeVisible();
-  await check(page, 'search page', [setColours.grey]);
+  await check(page, 'search page', [], ['.product-tile']);
   await backTo(page, home);
 
   // The side menu and its pages; the articles.
@@ -170,7 +186,7 @@ test('the profile tab: login form, registration with its picker, settings, then 
   await bottomBar(page).getByRole('button', { name: fa.profile }).tap();
   const profile = page.locator('.profile-tab');
   await expect(profile.getByLabel(fa.username)).toBeVisible();
-  await check(page, 'login form', [setColours.blue]);
+  await check(page, 'login form', [], ['.account-form']);
   await profile.getByRole('button', { name: fa.newAccount }).tap();
   const register = page.locator('.register-page');
   await expect(register).toBeVisible();
@@ -183,7 +199,7 @@ test('the profile tab: login form, registration with its picker, settings, then 
 
   await logInDemo(page, fa);
   await expect(profile.getByRole('button', { name: fa.logout })).toBeVisible();
-  await check(page, 'profile', [setColours.blue, setColours.red]);
+  await check(page, 'profile', [], ['.profile-view']);
   // E-mail, mobile, postal code, password, then the address.
   const edits = profile.getByRole('button', { name: fa.edit, exact: true });
   await expect(edits).toHaveCount(4);
@@ -199,7 +215,7 @@ test('the profile tab: login form, registration with its picker, settings, then 
   }
   await profile.getByRole('button', { name: fa.likedList }).tap();
   await expect(topRoute(page).locator('.app-bar-title')).toHaveText('محصولات مورد علاقه');
-  await check(page, 'liked products', [setColours.grey]);
+  await check(page, 'liked products');
   await page.goBack();
   await profile.getByRole('button', { name: fa.logout }).tap();
   await expect(page.getByRole('dialog').getByRole('button', { name: fa.no })).toBeVisible();
@@ -237,19 +253,16 @@ test('the profile tab: login form, registration with its picker, settings, then 
   await page.keyboard.press('Escape');
   await cart.getByRole('button', { name: fa.history }).tap();
   await expect(page.locator('.order-row').first()).toBeVisible();
-  await check(page, 'order history', [setColours.green, setColours.grey]);
+  await check(page, 'order history', [], ['.order-row']);
   await page.locator('.order-row').first().tap();
   await expect(page.locator('.order-items-page')).toBeVisible();
-  await check(page, 'order items', [setColours.green]);
+  await check(page, 'order items', [], ['.order-items-page']);
 });
 
 /** A new customer of Tehran, logged in on this device, with two cart lines. */
 async function customerWithCart(page: Page, shop: Shop): Promise<void> {
-  const customer = await shop.control.createCustomer({ stateId: 8, cityId: 280 });
   await storeCart(page, [1, 1]);
-  await page.goto('/e2e/harness/login.html');
-  await expect(page.locator('#state')).toHaveText('ready');
-  await page.evaluate(([id, key]) => window.storeLogin(id, key), [customer.id, customer.appKey] as const);
+  await storeNewCustomer(page, shop);
 }
 
 test('an order: the cart, its line sheet, the waiting card, the checkout with its picker, the finish dialog', async ({
@@ -261,10 +274,10 @@ test('an order: the cart, its line sheet, the waiting card, the checkout with it
   await bottomBar(page).getByRole('button', { name: fa.cart }).tap();
   const cart = page.locator('.cart-tab');
   await expect(cart.locator('.cart-card')).toHaveCount(2);
-  await check(page, 'cart');
+  await check(page, 'cart', [], ['.cart-total-bar', '.cart-card']);
   await cart.getByRole('button', { name: fa.edit, exact: true }).first().tap();
   await expect(page.getByRole('dialog').getByRole('button', { name: fa.editCart })).toBeVisible();
-  await check(page, 'cart line sheet');
+  await check(page, 'cart line sheet', [], ['.line-sheet-buttons']);
   await page.goBack();
   await shop.control.fault(faults.delay('/api/v1/ordercheck', 1500));
   await cart.getByRole('button', { name: fa.checkout }).tap();
@@ -274,6 +287,11 @@ test('an order: the cart, its line sheet, the waiting card, the checkout with it
   await expect(checkout.getByRole('radio', { name: 'پست عادی' })).toBeChecked({ timeout: 5000 });
   await expect(checkout.locator('.checkout-spinner')).toHaveCount(0);
   await check(page, 'checkout');
+  // The amounts and the buttons stand below the fold: each is checked where the customer sees it.
+  await checkout.locator('.checkout-box').first().scrollIntoViewIfNeeded();
+  await check(page, 'checkout amounts', [], ['.checkout-box']);
+  await checkout.locator('.checkout-buttons').scrollIntoViewIfNeeded();
+  await check(page, 'checkout buttons', [], ['.checkout-buttons']);
   await checkout.locator('.checkout-row').nth(1).tap();
   await expect(page.getByRole('dialog')).toBeVisible();
   await check(page, 'city picker');

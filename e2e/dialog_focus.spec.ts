@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { faults } from '../server/control';
-import { expect, logInDemo, settledBox, storeCart, test } from './fixtures';
+import {
+  expect,
+  logInDemo,
+  openCheckout,
+  openHome,
+  settledBox,
+  storeCart,
+  storeNewCustomer,
+  test,
+} from './fixtures';
 
 const fa = {
   profile: 'پروفایل',
@@ -19,6 +28,9 @@ const fa = {
   newest: 'جدیدترین',
   checkout: 'تسویه حساب',
   orderCheck: 'در حال بررسی موجودی...',
+  menu: 'منو',
+  bestSell: 'پرفروش‌ترین',
+  tehran: 'تهران',
 };
 
 const bottomBar = (page: Page) => page.locator('nav.bottom-bar');
@@ -77,6 +89,13 @@ test('a dialog is named, takes the focus, closes with Escape as with back, and g
   await expect(dialog).toHaveAttribute('aria-modal', 'true');
   // The first control has the focus: the code field.
   await expect(dialog.getByRole('textbox', { name: fa.codeHint })).toBeFocused();
+  // Tab goes round the dialog's controls, both ways, and never out of it.
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(
+      await dialog.evaluate((box) => box.contains(document.activeElement) && box !== document.activeElement),
+    ).toBe(true);
+  }
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(opener).toBeFocused();
@@ -88,7 +107,7 @@ test('a dialog is named, takes the focus, closes with Escape as with back, and g
   await expect(opener).toBeFocused();
 });
 
-test('the sort dialog takes the focus on its first row, and Escape leaves the category page as it was', async ({
+test('the sort dialog takes the focus on the order in force, and Escape leaves the category page as it was', async ({
   page,
 }) => {
   await page.goto('/');
@@ -100,10 +119,42 @@ test('the sort dialog takes the focus on its first row, and Escape leaves the ca
   await sortBar.tap();
   const dialog = page.getByRole('dialog', { name: fa.sortBy });
   await expect(dialog.getByRole('option', { name: fa.newest })).toBeFocused();
+  // Another order chosen: the dialog opens on it the next time.
+  await dialog.getByRole('option', { name: fa.bestSell }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect(sortBar).toContainText(fa.bestSell);
+  await sortBar.tap();
+  await expect(dialog.getByRole('option', { name: fa.bestSell })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
-  await expect(sortBar).toContainText(fa.newest);
+  await expect(sortBar).toContainText(fa.bestSell);
   await expect(category.locator('.product-tile').first()).toBeInViewport();
+});
+
+test('the province and city pickers take the focus on the current choice, shown in the list', async ({
+  page,
+  shop,
+}) => {
+  await storeCart(page, [1]);
+  await storeNewCustomer(page, shop);
+  await page.goto('/');
+  await bottomBar(page).getByRole('button', { name: fa.cart }).tap();
+  const checkout = await openCheckout(page);
+  for (const [row, current] of [
+    [0, fa.tehran],
+    [1, fa.tehran],
+  ] as const) {
+    const opener = checkout.locator('.checkout-row').nth(row);
+    await opener.tap();
+    const picker = page.getByRole('dialog');
+    const focused = picker.locator(':focus');
+    await expect(focused).toHaveText(current);
+    await expect(focused).toHaveAttribute('aria-current', 'true');
+    await expect(focused).toBeInViewport();
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  }
 });
 
 test('Escape leaves open what back leaves open: the waiting card of a running cart check', async ({
@@ -128,4 +179,41 @@ test('Escape leaves open what back leaves open: the waiting card of a running ca
   // Its caller closes it when the check has answered, and the checkout opens.
   await expect(waiting).toHaveCount(0, { timeout: 5000 });
   await expect(page.locator('.checkout-page')).toBeVisible();
+});
+
+test('a page opened from a control takes the focus on its title, and back gives it to that control', async ({
+  page,
+}) => {
+  const home = await openHome(page);
+  const card = home.locator('.product-card').first();
+  await card.focus();
+  await page.keyboard.press('Enter');
+  const product = topPage(page);
+  await expect(product.locator('.product-detail')).toBeVisible();
+  await expect(product.locator('.app-bar-title')).toBeFocused();
+  await page.goBack();
+  await expect(home).toBeVisible();
+  await expect(card).toBeFocused();
+});
+
+test('the side menu is a named dialog: it takes the focus, keeps Tab inside, closes with Escape and gives the focus back', async ({
+  page,
+}) => {
+  await openHome(page);
+  const opener = page.getByRole('button', { name: fa.menu });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('dialog', { name: fa.menu });
+  await expect(menu).toHaveAttribute('aria-modal', 'true');
+  await expect(menu.getByRole('button', { name: fa.home })).toBeFocused();
+  // Four rows: Tab goes round them and never out of the menu.
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await menu.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  await expect(page.locator('.drawer.open')).toHaveCount(0);
+  await expect(opener).toBeFocused();
+  await expect(page.locator('.home-tab')).toBeVisible();
 });

@@ -180,6 +180,15 @@ export async function storeCart(page: Page, quantities: number[]): Promise<void>
   }, quantities);
 }
 
+/** A new customer of Tehran, logged in on this device as the login form leaves it (the page is left on the login harness page). */
+export async function storeNewCustomer(page: Page, shop: Shop): Promise<{ id: number }> {
+  const customer = await shop.control.createCustomer({ stateId: 8, cityId: 280 });
+  await page.goto('/e2e/harness/login.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+  await page.evaluate(([id, key]) => window.storeLogin(id, key), [customer.id, customer.appKey] as const);
+  return customer;
+}
+
 /**
  * Taps the cart's "checkout" button and waits for the checkout page to have its first shipping
  * price: normal post chosen and its price shown.
@@ -197,4 +206,13 @@ export async function submitOrder(checkout: Locator): Promise<void> {
   const button = checkout.getByRole('button', { name: 'ثبت سفارش' });
   await button.scrollIntoViewIfNeeded();
   await button.tap();
+}
+
+/** Presses Tab until `target` has the focus, as a customer on a keyboard reaches it. */
+export async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('Tab never reached the control');
 }

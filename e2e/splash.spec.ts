@@ -1,3 +1,5 @@
+import { faults } from '../server/control';
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, test } from './fixtures';
 
 test('the app takes the painted splash over in place: no frame without it, and one fade', async ({
@@ -52,4 +54,16 @@ test('the start-up request leaves no sooner than one second after the splash was
   expect(painted, 'the first paint').toBeDefined();
   expect(asked, 'the start-up request').toBeDefined();
   expect(asked! - painted!).toBeGreaterThanOrEqual(1000);
+});
+
+test('a slow start keeps the splash up with a named spinner, and nothing on it fails the accessibility check', async ({
+  page,
+  shop,
+}) => {
+  await shop.control.fault(faults.delay('/api/v1/splash', 3000));
+  await page.goto('/');
+  await expect(page.locator('.splash-title')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'در حال بارگذاری...' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, { where: 'splash', regions: ['.splash'] });
+  await expect(page.locator('nav.bottom-bar')).toBeVisible({ timeout: 15_000 });
 });

@@ -14,7 +14,7 @@ import { DBManager } from './database/db_manager';
 import { warmUpSqlEngineIfStored } from './database/sqlite_engine';
 import { Storage } from './database/storage';
 import { FontSizeController } from './shared/font_size_controller';
-import { SplashView } from './screens/splash/splash';
+import { SplashView, splashBusyLabel } from './screens/splash/splash';
 import { startPages } from './start_pages';
 import './app.css';
 
@@ -51,7 +51,7 @@ function Root({ app, objects }: { app: App; objects: [AppConfig, AppData, FontSi
   }, [app, config, objects]);
 
   // Until the texts are in, the splash the page painted stays on screen.
-  if (!context) return <SplashView title={config.appTitle} />;
+  if (!context) return <SplashView title={config.appTitle} busyLabel={splashBusyLabel} />;
   return (
     <BuildContextReact.Provider value={context}>
       <TextScaleView app={app} config={config} context={context} controller={fontSize}>

@@ -160,10 +160,10 @@ describe('order history', () => {
   });
 
   it.each([
-    [0, 'order_is_in_process', '#9e9e9e'],
-    [1, 'order_has_been_sent', '#4caf50'],
-    [2, 'order_has_been_sent', '#4caf50'],
-    [-1, 'order_has_been_sent', '#4caf50'],
+    [0, 'order_is_in_process', '#757575'],
+    [1, 'order_has_been_sent', '#2e7d32'],
+    [2, 'order_has_been_sent', '#2e7d32'],
+    [-1, 'order_has_been_sent', '#2e7d32'],
   ])('status %i shows %s in %s, the price grouped in toman', async (status, key, colour) => {
     await shop.control.fault(
       faults.json(api('orderhistory'), { status: true, orders: [orderJson({ status })] }),
@@ -173,7 +173,7 @@ describe('order history', () => {
     const html = markup(page);
     expect(html).toContain(`${tr('order_status')}:  <span style="color:${colour}">${tr(key)}</span>`);
     expect(html).toContain(
-      `${tr('order_price')}:  <span style="color:#4caf50">1,234,567 ${tr('toman')}</span>`,
+      `${tr('order_price')}:  <span style="color:#2e7d32">1,234,567 ${tr('toman')}</span>`,
     );
     expect(text(html)).toContain(`${tr('order_date')}:  ۱۴۰۳/۰۹/۰۱`);
   });
@@ -257,7 +257,7 @@ describe('items of one order', () => {
     await builds(page, 1);
     const html = markup(page);
     expect(text(html)).toContain(`${tr('number')}:  3`);
-    expect(html).toContain(`<span style="color:#4caf50">1,000 ${tr('toman')}</span>`);
+    expect(html).toContain(`<span style="color:#2e7d32">1,000 ${tr('toman')}</span>`);
     const tags = [...html.matchAll(/data-hero="(product5[0-9]+)"/g)].map((match) => match[1]);
     expect(tags).toHaveLength(2);
     expect(tags[0]).not.toBe(tags[1]);

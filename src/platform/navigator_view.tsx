@@ -1,5 +1,6 @@
 import {
   createContext,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type RefObject,
   useEffect,
@@ -14,7 +15,7 @@ import { clock } from './clock';
 import { BuildContextReact, useBuildContext } from './build_context';
 import { frameStyle, PageTransition, transitionFrame } from '../shared/page_transition';
 import { flyHero } from './hero';
-import { dialogNameOf, type NavigatorState, type Route } from './navigator';
+import { dialogNameOf, type NavigatorState, type Route, type RouteKind } from './navigator';
 import { WidgetView } from './state';
 
 function animate(element: HTMLElement | null, frames: Keyframe[], duration: number): Animation | null {
@@ -38,53 +39,151 @@ const controls = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(',');
 
+/** Whether the focus may rest on `element`: on the screen and in a route in use. */
+function usable(element: Element | null): element is HTMLElement {
+  return element instanceof HTMLElement && element.isConnected && !element.closest('[inert],[hidden]');
+}
+
 function firstControl(box: HTMLElement): HTMLElement | null {
   for (const element of box.querySelectorAll<HTMLElement>(controls)) {
-    if (!element.closest('[inert],[hidden]')) return element;
+    if (usable(element)) return element;
   }
   return null;
 }
 
 /**
- * A dialog's focus: on open it moves to the dialog's first control (to the dialog itself while it has
- * none, and on to the first control once its view has drawn one); when the dialog has left, it goes
- * back to the element that had it before.
+ * Keeps Tab inside a modal `box`: Tab on its last control goes round to its first, Shift+Tab on its
+ * first (or on the box itself) to its last. (What lies outside it is inert; without this the
+ * focus would leave for the browser's own controls.)
  */
-function useDialogFocus(box: RefObject<HTMLElement | null>, route: Route, modal: boolean): void {
+export function keepTabInside(event: ReactKeyboardEvent, box: HTMLElement): void {
+  if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+  const all = [...box.querySelectorAll<HTMLElement>(controls)].filter(usable);
+  const active = document.activeElement;
+  const edge = event.shiftKey ? [all[0], box] : [all[all.length - 1]];
+  if (all.length > 0 && !edge.includes(active as HTMLElement)) return;
+  event.preventDefault();
+  (event.shiftKey ? all[all.length - 1] : all[0])?.focus();
+}
+
+/** The controls that stand for the current choice of a list: the chosen option, the current entry. */
+const chosen = '[aria-selected="true"], [aria-current]:not([aria-current="false"])';
+
+/**
+ * Where the focus goes in a route that comes in: a page's title (made focusable from script only),
+ * else its first control; a dialog's current choice (a picker's chosen entry), else its first
+ * control.
+ */
+function entryOf(box: HTMLElement, kind: RouteKind): HTMLElement | null {
+  if (kind === 'page') {
+    const title = [...box.querySelectorAll<HTMLElement>('.app-bar-title')].find(usable);
+    if (title) {
+      if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+      return title;
+    }
+  } else {
+    const current = [...box.querySelectorAll<HTMLElement>(chosen)].find(
+      (element) => element.matches(controls) && usable(element),
+    );
+    if (current) return current;
+  }
+  return firstControl(box);
+}
+
+/** The top of `element`'s box in the layout, untouched by transforms (a dialog grows from nothing). */
+function layoutTop(element: HTMLElement): number {
+  let top = 0;
+  for (let at: Element | null = element; at instanceof HTMLElement; at = at.offsetParent) top += at.offsetTop;
+  return top;
+}
+
+/** Focuses `entry`; a current choice further down its list is scrolled to the list's middle. */
+function focusEntry(entry: HTMLElement): void {
+  entry.focus({ preventScroll: true });
+  if (!entry.matches(chosen)) return;
+  for (let list = entry.parentElement; list; list = list.parentElement) {
+    const overflow = getComputedStyle(list).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && list.scrollHeight > list.clientHeight) {
+      const top = layoutTop(entry) - layoutTop(list) - list.clientTop;
+      list.scrollTop = top - (list.clientHeight - entry.offsetHeight) / 2;
+      return;
+    }
+  }
+}
+
+/**
+ * Moves the focus into `box`, onto its entry (see `entryOf`); a modal box with no entry yet takes
+ * the focus itself, and passes it on to the entry once its view has drawn one. Gives back what
+ * stops the watch.
+ */
+export function focusInto(box: HTMLElement, kind: RouteKind): () => void {
+  if (box.contains(document.activeElement) && document.activeElement !== box) return () => {};
+  const entry = entryOf(box, kind);
+  if (entry) {
+    focusEntry(entry);
+    return () => {};
+  }
+  const modal = kind !== 'page';
+  if (modal) box.focus({ preventScroll: true });
+  // The view draws its content after the box's first frame.
+  const holder = modal ? box : document.activeElement;
+  const watcher = new MutationObserver(() => {
+    const found = entryOf(box, kind);
+    if (!found) return;
+    watcher.disconnect();
+    if (document.activeElement === holder || document.activeElement === document.body) focusEntry(found);
+  });
+  watcher.observe(box, { childList: true, subtree: true });
+  return () => watcher.disconnect();
+}
+
+/**
+ * Once `box` has closed (after this commit, which puts what lay under it back to use): when the
+ * focus was left in it or lost, gives it back to `opener`, or, when that one is gone, to `fallback`.
+ */
+export function focusBack(
+  box: HTMLElement,
+  opener: Element | null,
+  fallback: () => HTMLElement | null,
+): void {
+  queueMicrotask(() => {
+    const now = document.activeElement;
+    if (usable(now) && now !== document.body && !box.contains(now)) return;
+    if (usable(opener) && opener !== document.body) opener.focus({ preventScroll: true });
+    else fallback()?.focus({ preventScroll: true });
+  });
+}
+
+/**
+ * A route's focus. On open it moves into the route (`focusInto`): a dialog always, a page when it
+ * was opened from a control (the first page of the app, opened while nothing has the focus, leaves
+ * it where it is). When the route has left, the focus goes back to the element that had it before,
+ * or, when that one is gone, into the route now on top.
+ */
+function useRouteFocus(
+  box: RefObject<HTMLElement | null>,
+  route: Route,
+  navigator: NavigatorState,
+  active: boolean,
+): void {
   const opener = useRef<Element | null>(null);
   useLayoutEffect(() => {
-    const dialog = box.current;
-    if (!modal || !dialog) return;
+    const element = box.current;
+    if (!active || !element) return;
     // React's strict checks set this up twice: the opener is what had the focus the first time.
     if (!opener.current) opener.current = document.activeElement;
-    let watcher: MutationObserver | null = null;
-    if (!dialog.contains(document.activeElement) || document.activeElement === dialog) {
-      const control = firstControl(dialog);
-      if (control) control.focus({ preventScroll: true });
-      else {
-        dialog.focus({ preventScroll: true });
-        // The view draws its content after the route's first frame.
-        watcher = new MutationObserver(() => {
-          const found = firstControl(dialog);
-          if (!found) return;
-          watcher?.disconnect();
-          if (document.activeElement === dialog) found.focus({ preventScroll: true });
-        });
-        watcher.observe(dialog, { childList: true, subtree: true });
-      }
-    }
+    const enters = route.kind !== 'page' || (opener.current !== null && opener.current !== document.body);
+    const stop = enters ? focusInto(element, route.kind) : () => {};
     return () => {
-      watcher?.disconnect();
-      const back = opener.current;
-      // Once this commit has put the page below back to use (it is inert until then).
-      queueMicrotask(() => {
-        if (route.isActive) return;
-        const active = document.activeElement;
-        if (active && active !== document.body && active.isConnected) return;
-        if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+      stop();
+      if (route.isActive) return;
+      focusBack(element, opener.current, () => {
+        const top = navigator.top;
+        const topBox = top ? boxOf(top) : null;
+        return top && topBox ? entryOf(topBox, top.kind) : null;
       });
     };
-  }, [box, route, modal]);
+  }, [box, route, navigator, active]);
 }
 
 function RouteView({
@@ -180,7 +279,7 @@ function RouteView({
 
   const kind = route.kind;
   const modal = kind !== 'page';
-  useDialogFocus(dialogBox, route, modal && !leaving);
+  useRouteFocus(modal ? dialogBox : ref, route, navigator, !leaving);
 
   // Escape is the keyboard's back key for the dialog on top: it does what back does (a dialog that
   // must not close on back stays).
@@ -223,6 +322,9 @@ function RouteView({
           aria-modal="true"
           aria-label={dialogNameOf(route.widget, context)}
           tabIndex={-1}
+          onKeyDown={(event) => {
+            if (dialogBox.current) keepTabInside(event, dialogBox.current);
+          }}
         >
           {body}
         </div>

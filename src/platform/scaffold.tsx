@@ -15,7 +15,7 @@ import { BuildContextReact } from './build_context';
 import { clock } from './clock';
 import { attachHorizontalDrag } from './gestures';
 import type { GlobalKey } from './global_key';
-import { MessageLayer } from './navigator_view';
+import { focusBack, focusInto, keepTabInside, MessageLayer } from './navigator_view';
 import { attachPageFrame } from './page_frame';
 
 /** True inside the body of a frame: a frame there is not its page's outer frame. */
@@ -143,6 +143,8 @@ export interface ScaffoldProps {
   body: ReactNode;
   /** The side drawer; it opens from the start edge (the right, in this right-to-left app). */
   drawer?: ReactNode;
+  /** The drawer's name for assistive technology (while open it is a modal dialog). */
+  drawerLabel?: string;
   onDrawerChanged?: (open: boolean) => void;
   bottomNavigationBar?: ReactNode;
   className?: string;
@@ -188,7 +190,8 @@ function applyDrawer(page: HTMLElement | null, menu: HTMLElement | null, value: 
 }
 
 export function Scaffold(props: ScaffoldProps) {
-  const { scaffoldKey, appBar, body, drawer, bottomNavigationBar, className, onDrawerChanged } = props;
+  const { scaffoldKey, appBar, body, drawer, drawerLabel, bottomNavigationBar, className, onDrawerChanged } =
+    props;
   const [state] = useState(() => new ScaffoldState());
   const [motion] = useState(() => new AnimationController({ duration: 250 }));
   const [, force] = useReducer((n: number) => n + 1, 0);
@@ -233,6 +236,24 @@ export function Scaffold(props: ScaffoldProps) {
     if (!hasDrawer) return;
     runDrawer(motion, open);
   }, [motion, open, hasDrawer]);
+
+  // Open, the drawer holds the focus as a dialog does: it moves in, and back to what had it (the
+  // menu button) when the drawer closes, unless a page opened from the menu has taken it.
+  const opener = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    const menu = menuBox.current;
+    if (!hasDrawer || !open || !menu) return;
+    // React's strict checks set this up twice: the opener is what had the focus the first time.
+    opener.current ??= document.activeElement;
+    const stop = focusInto(menu, 'dialog');
+    return () => {
+      stop();
+      if (state.drawerOpen) return;
+      const back = opener.current;
+      opener.current = null;
+      focusBack(menu, back, () => null);
+    };
+  }, [state, open, hasDrawer]);
 
   // Swipes: from the start edge while closed, anywhere in the frame while open. The frame sees
   // them before the views inside it.
@@ -320,7 +341,22 @@ export function Scaffold(props: ScaffoldProps) {
   return (
     <div ref={frame} className={`scaffold ${hasDrawer ? 'with-drawer' : ''} ${className ?? ''}`}>
       {hasDrawer && (
-        <aside ref={menuBox} className={`drawer ${open ? 'open' : ''}`} inert={!open}>
+        <aside
+          ref={menuBox}
+          className={`drawer ${open ? 'open' : ''}`}
+          inert={!open}
+          role={open ? 'dialog' : undefined}
+          aria-modal={open || undefined}
+          aria-label={open ? drawerLabel : undefined}
+          tabIndex={-1}
+          onKeyDown={(event) => {
+            if (menuBox.current) keepTabInside(event, menuBox.current);
+            // Escape closes the drawer, as the keyboard's back key for it.
+            if (event.key !== 'Escape' || event.nativeEvent.isComposing || event.defaultPrevented) return;
+            event.preventDefault();
+            state.closeDrawer();
+          }}
+        >
           {drawer}
         </aside>
       )}

@@ -44,6 +44,7 @@ export class AboutState extends State<About> {
         scaffoldKey={this.drawerKey}
         className="content-page"
         drawer={contentDrawer(appConfig, 'about', (route) => this.onMenuTap(route).catch(() => {}))}
+        drawerLabel={texts.translate('menu')}
         appBar={
           <AppBar
             elevated={false}

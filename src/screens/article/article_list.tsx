@@ -196,6 +196,7 @@ export class ArticleListState extends State<ArticleList> {
         scaffoldKey={this.drawerKey}
         className="content-page"
         drawer={contentDrawer(this.appConfig, 'article', (route) => this.onMenuTap(route).catch(() => {}))}
+        drawerLabel={this.translate('menu')}
         appBar={
           <AppBar
             elevated={false}

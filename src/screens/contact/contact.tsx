@@ -185,6 +185,7 @@ export class ContactState extends State<Contact> {
         className="content-page"
         onDrawerChanged={() => this.setState()}
         drawer={contentDrawer(appConfig, 'contact', (route) => this.onMenuTap(route).catch(() => {}))}
+        drawerLabel={this.translate('menu')}
         appBar={
           <AppBar
             elevated={false}

@@ -113,9 +113,11 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
   onPageReported(page: number): void {
     this.pageChanged(page);
     this.sliderStatusChange(page, this.appData);
-    if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
-      document.activeElement.blur();
-    }
+    // A text field gives up the focus (the on-screen keyboard closes); a button keeps it, so that a
+    // customer on a keyboard goes on from where they were.
+    if (typeof document === 'undefined') return;
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
   }
 
   pageChanged(index: number): void {
@@ -237,6 +239,7 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
         className="home-page"
         onDrawerChanged={(open) => this.onDrawerChanged(open)}
         drawer={<WidgetView widget={new Menu(appConfig, (route) => this.onMenuTap(route), 0)} />}
+        drawerLabel={texts.translate('menu')}
         appBar={
           <AppBar
             title={appData.appName}

@@ -742,7 +742,7 @@ export class CheckoutState extends State<Checkout> {
               />
               <ProgressBtn
                 style={{ width: half, height: 35 }}
-                color="#43a047"
+                color={0xff2e7d32}
                 borderRadius={18}
                 onPressed={() => {
                   this.submitForm().catch(() => this.showMessage(this.translate('order_submit_error')));

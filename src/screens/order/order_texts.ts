@@ -3,8 +3,8 @@ import { formatNumber } from '../../platform/number_format';
 
 export type Translate = (key: string) => string | undefined;
 
-export const sentColor = '#4caf50';
-export const inProcessColor = '#9e9e9e';
+export const sentColor = '#2e7d32';
+export const inProcessColor = '#757575';
 
 /** An order's status as the order pages show it: 0 is in process, anything else is sent. */
 export function orderStatus(

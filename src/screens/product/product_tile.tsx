@@ -135,7 +135,7 @@ export class ProductTileState extends State<ProductTile> {
         </span>
         <span className="product-tile-bottom">
           <span className="product-tile-visits">
-            <Icon codePoint={0xe087} set="SimpleLine" size={14} color="#9e9e9e" />
+            <Icon codePoint={0xe087} set="SimpleLine" size={14} color="#757575" />
             {formatNumber(product.visits ?? 0)}
           </span>
           <span className={`product-tile-price ${price.hidden ? 'members' : ''}`}>{price.text}</span>

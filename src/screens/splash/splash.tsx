@@ -106,12 +106,15 @@ function readPaintedStarts(): Map<string, number> {
   return starts;
 }
 
+/** The spinner's name before the texts are in (the painted splash of index.html says the same). */
+export const splashBusyLabel = 'در حال بارگذاری...';
+
 /**
  * The splash as it shows: the picture, the icon and title rising into view, the spinner. Each time
  * it is drawn anew (the root while the texts load, then the splash page) its animations go on from
  * where the painted one had reached, so the customer sees one splash and one fade.
  */
-export function SplashView({ title }: { title: string }) {
+export function SplashView({ title, busyLabel }: { title: string; busyLabel: string }) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = box.current;
@@ -127,7 +130,7 @@ export function SplashView({ title }: { title: string }) {
       <div className="splash-content">
         <img className="splash-logo" src="assets/images/app_icon.png" alt="" width={95} height={95} />
         <h1 className="splash-title">{title}</h1>
-        <span className="splash-spinner" role="progressbar" />
+        <span className="splash-spinner" role="progressbar" aria-label={busyLabel} />
       </div>
     </div>
   );
@@ -288,6 +291,9 @@ export class SplashState extends State<Splash> {
   }
 
   build(): ReactNode {
-    return <SplashView title={this.appConfig.appTitle} />;
+    const texts = AppLocalizations.of(this.context);
+    return (
+      <SplashView title={this.appConfig.appTitle} busyLabel={texts.translate('loading') ?? splashBusyLabel} />
+    );
   }
 }

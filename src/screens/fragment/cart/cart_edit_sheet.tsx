@@ -178,7 +178,7 @@ export class CartEditSheetState extends State<CartEditSheet> {
         <div className="line-sheet-buttons">
           <ProgressBtn
             className="line-sheet-button"
-            color="#f44336"
+            color="#d32f2f"
             borderRadius={18}
             onPressed={() => {
               this.remove().catch(failed);
