@@ -18,6 +18,7 @@ import { Api, customerIDField } from '../../services/api';
 import { platformPageRoute } from '../../shared/page_transition';
 import { ErrorPage } from '../error/error_page';
 import './splash.css';
+import appIcon from '../../assets/app_icon.png';
 
 /** Reads the provinces-and-cities file as text; the pages that need it parse it. */
 export function loadCitiesAsset(): Promise<string> {
@@ -125,7 +126,7 @@ export function SplashView({ title }: { title: string }) {
   return (
     <div ref={box} className="splash" aria-busy="true">
       <div className="splash-content">
-        <img className="splash-logo" src="assets/images/app_icon.png" alt="" width={95} height={95} />
+        <img className="splash-logo" src={appIcon} alt="" width={95} height={95} />
         <h1 className="splash-title">{title}</h1>
         <span className="splash-spinner" role="progressbar" />
       </div>
