@@ -184,7 +184,7 @@ export class SplashState extends State<Splash> {
       paintedSplashTaken.add(this.appData);
     }
     // The main page opens after the pause: its code loads meanwhile. (SQLite, where a cart is
-    // stored, started loading with the app's script.)
+    // stored, has been loading since the page's first script.)
     import('../home/home').catch(() => undefined);
     this.appData.citiesFuture = loadCitiesAsset();
     // Nobody may be waiting yet; a failed read reaches whoever waits for it later.
