@@ -111,8 +111,9 @@ function firstScreenPreloads(): Plugin {
 const STORED_CART_ENTRY = 'stored_cart';
 
 /**
- * The tag of that script, first in the page's head so that it is asked for first: it carries the
- * cart flag's key and the addresses of SQLite's worker and wasm, which only the finished build knows.
+ * The tag of that script, right below the page's character set (and the security policy above it),
+ * so that it is asked for first: it carries the cart flag's key and the addresses of SQLite's worker
+ * and wasm, which only the finished build knows.
  */
 function storedCartPreload(): Plugin {
   let base = '/';
