@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { settingsFrom } from './src/build_settings.ts';
+import { CART_FLAG_KEY } from './src/database/cart_flag.ts';
 
 // The browser-test build also carries the small harness pages under e2e/harness/.
 function harnessPages(): Record<string, string> {
@@ -106,15 +107,66 @@ function firstScreenPreloads(): Plugin {
   };
 }
 
+/** The page's first script, which fetches SQLite early where a cart is stored. */
+const STORED_CART_ENTRY = 'stored_cart';
+
+/**
+ * The tag of that script, right below the page's character set (and the security policy above it),
+ * so that it is asked for first: it carries the cart flag's key and the addresses of SQLite's worker
+ * and wasm, which only the finished build knows.
+ */
+function storedCartPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'stored-cart-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, path }) {
+        if (path !== '/index.html') return html;
+        const outputs = Object.values(bundle ?? {});
+        const entry = outputs.find(
+          (output) => output.type === 'chunk' && output.isEntry && output.name === STORED_CART_ENTRY,
+        );
+        const worker = outputs.find((output) => /(^|\/)sqlite_worker-[^/]*\.js$/.test(output.fileName));
+        const wasm = outputs.find((output) => /(^|\/)sqlite3-[^/]*\.wasm$/.test(output.fileName));
+        if (!entry || !worker || !wasm) {
+          throw new Error('The build lacks the stored-cart script, the SQLite worker or its wasm');
+        }
+        const attributes = {
+          src: base + entry.fileName,
+          'data-cart-flag': CART_FLAG_KEY,
+          'data-worker': base + worker.fileName,
+          'data-wasm': base + wasm.fileName,
+        };
+        const tag = `<script async ${Object.entries(attributes)
+          .map(([name, value]) => `${name}="${value}"`)
+          .join(' ')}></script>`;
+        // Right below the character set (and the security policy above it), before the other files.
+        const charset = /<meta charset="utf-8" \/>\n/;
+        if (!charset.test(html)) throw new Error('index.html lacks its <meta charset> line');
+        return html.replace(charset, (line) => `${line}    ${tag}\n`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentSecurityPolicy(mode), firstScreenPreloads()],
+  plugins: [react(), contentSecurityPolicy(mode), firstScreenPreloads(), storedCartPreload()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     assetsDir: 'static',
     target: 'es2022',
     rollupOptions: {
-      input: { main: resolve(import.meta.dirname, 'index.html'), ...(mode === 'test' ? harnessPages() : {}) },
+      input: {
+        main: resolve(import.meta.dirname, 'index.html'),
+        [STORED_CART_ENTRY]: resolve(import.meta.dirname, 'src/stored_cart_preload_entry.ts'),
+        ...(mode === 'test' ? harnessPages() : {}),
+      },
     },
   },
 }));

@@ -40,16 +40,14 @@ export function firstScreenFiles(manifest: Manifest): string[] {
   return files;
 }
 
-/** The module scripts and module preloads that index.html names. */
-export function htmlModuleFiles(html: string): string[] {
+/** The scripts (classic and module) and module preloads that index.html names. */
+export function htmlScriptFiles(html: string): string[] {
   const files: string[] = [];
   const tags = html.match(/<(script|link)\b[^>]*>/gi) ?? [];
   for (const tag of tags) {
-    const isModule = /^<script/i.test(tag)
-      ? /type=["']module["']/i.test(tag)
-      : /rel=["']modulepreload["']/i.test(tag);
+    const isScript = /^<script/i.test(tag) || /rel=["']modulepreload["']/i.test(tag);
     const url = tag.match(/\b(?:src|href)=["']([^"']+)["']/i)?.[1];
-    if (isModule && url && !/^[a-z]+:/i.test(url)) files.push(url.replace(/^\.?\//, ''));
+    if (isScript && url && !/^[a-z]+:/i.test(url)) files.push(url.replace(/^\.?\//, ''));
   }
   return files;
 }
@@ -59,10 +57,11 @@ export const bundleSize: Bench = {
   needs: ['app'],
   async run(): Promise<Measurement[]> {
     const manifest = JSON.parse(await readFile(MANIFEST, 'utf8')) as Manifest;
-    // The entry's static imports, and the chunks that index.html preloads beside them (code that the
-    // first screen imports on demand at once): all of it travels with the first screen.
+    // The entry's static imports, and the scripts and chunks that index.html names beside them (the
+    // small script before the app's, code that the first screen imports on demand at once): all of it
+    // travels with the first screen.
     const walked = firstScreenFiles(manifest);
-    const fromHtml = htmlModuleFiles(await readFile(join(DIST, 'index.html'), 'utf8'));
+    const fromHtml = htmlScriptFiles(await readFile(join(DIST, 'index.html'), 'utf8'));
     const files = [...walked, ...fromHtml.filter((file) => !walked.includes(file))];
 
     let raw = 0;

@@ -9,7 +9,14 @@
  * - DevTools throttling, long window: the network and CPU are slowed for real while the page runs (what
  *   a phone sees);
  * - simulated, Lighthouse's default window (the trace ends a second after the page goes quiet, before
- *   the slide show's first step): the score as Lighthouse gives it out of the box.
+ *   the slide show's first step): the score as Lighthouse gives it out of the box;
+ * - DevTools throttling, long window, for a customer who comes back with a cart: a line is put in the
+ *   cart through the app (a product's sheet) just before, and the run keeps the site's storage; on a
+ *   cold cache (the browser's cache emptied after that, as at the first visit after a release) and on
+ *   a warm one (the files of that visit still cached).
+ *
+ * The runs without a cart start from empty site storage (the cart database, the cart flag and the
+ * preferences), as at a first visit.
  *
  * Debian's Chromium runs it (`CHROMIUM_PATH` or /usr/bin/chromium).
  *
@@ -21,6 +28,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Config, type Flags } from 'lighthouse';
+import { chromium, type Browser } from 'playwright-core';
 import { startShopServer } from '../server/shop_server';
 import { type Bench, type Measurement, median, withinBudget } from './bench';
 
@@ -32,15 +40,37 @@ const RUNS = 3;
 const SCORE_BUDGET = 90;
 const CATEGORY_BUDGET = 100;
 const CLS_BUDGET = 0.02;
-const DEVTOOLS_LCP_BUDGET_MS = 3700;
+/** DevTools-throttled LCP budgets: a first visit, and a visit with a stored cart on a cold and a warm cache. */
+const LCP_BUDGET_MS: Partial<Record<Way, number>> = {
+  devtools: 3700,
+  'cart-cold': 5000,
+  'cart-warm': 3000,
+};
 
-type Way = 'simulate' | 'devtools' | 'simulate-default';
-const WAYS: Way[] = ['simulate', 'devtools', 'simulate-default'];
+type Way = 'simulate' | 'devtools' | 'simulate-default' | 'cart-cold' | 'cart-warm';
+const WAYS: Way[] = ['simulate', 'devtools', 'simulate-default', 'cart-cold', 'cart-warm'];
 const LABEL: Record<Way, string> = {
   simulate: 'simulated',
   devtools: 'DevTools-throttled',
   'simulate-default': 'simulated (default window)',
+  'cart-cold': 'stored cart, cold cache, DevTools-throttled',
+  'cart-warm': 'stored cart, warm cache, DevTools-throttled',
 };
+const WITH_CART: ReadonlySet<Way> = new Set(['cart-cold', 'cart-warm']);
+
+/** What a first visit finds: no cart database, no cart flag, no preferences. */
+const FIRST_VISIT_STORAGE: NonNullable<NonNullable<Config['settings']>['clearStorageTypes']> = [
+  'file_systems',
+  'local_storage',
+  'indexeddb',
+  'shader_cache',
+  'service_workers',
+  'cache_storage',
+];
+
+/** The texts of the add-to-cart buttons and of the message that the line was added. */
+const ADD_TO_CART = 'افزودن به سبد خرید';
+const ADDED = 'محصول به سبد خرید اضافه شد';
 
 function chromeFlags(): string[] {
   const flags = [
@@ -72,14 +102,22 @@ function config(way: Way): Config {
   if (way === 'simulate-default') {
     return {
       extends: 'lighthouse:default',
-      settings: { onlyCategories: ['performance'], throttlingMethod: 'simulate', maxWaitForLoad: 60_000 },
+      settings: {
+        onlyCategories: ['performance'],
+        throttlingMethod: 'simulate',
+        maxWaitForLoad: 60_000,
+        clearStorageTypes: FIRST_VISIT_STORAGE,
+      },
     };
   }
+  const cart = WITH_CART.has(way);
   return {
     extends: 'lighthouse:default',
     settings: {
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
-      throttlingMethod: way,
+      onlyCategories: cart ? ['performance'] : ['performance', 'accessibility', 'best-practices'],
+      throttlingMethod: way === 'simulate' ? 'simulate' : 'devtools',
+      // The stored cart stays; the cache is emptied (or kept) by `storeCart`.
+      ...(cart ? { disableStorageReset: true } : { clearStorageTypes: FIRST_VISIT_STORAGE }),
       pauseAfterLoadMs: 9000,
       networkQuietThresholdMs: 2000,
       cpuQuietThresholdMs: 2000,
@@ -134,14 +172,14 @@ function rows(way: Way, runs: RunFigures[]): Measurement[] {
       name: `${label} LCP`,
       value: mid((r) => r.lcp),
       unit: 'ms',
-      ...(way === 'devtools' ? { budget: DEVTOOLS_LCP_BUDGET_MS } : {}),
+      ...(LCP_BUDGET_MS[way] === undefined ? {} : { budget: LCP_BUDGET_MS[way] }),
       note: spread((r) => r.lcp),
     },
     { name: `${label} FCP`, value: mid((r) => r.fcp), unit: 'ms', note: spread((r) => r.fcp) },
     { name: `${label} TBT`, value: mid((r) => r.tbt), unit: 'ms', note: spread((r) => r.tbt) },
   ];
   // The layout-shift budget counts over the long window, which holds the slide show's first step.
-  if (way !== 'simulate-default') {
+  if (way === 'simulate' || way === 'devtools') {
     measurements.push(
       {
         name: `${label} CLS`,
@@ -174,6 +212,39 @@ function rows(way: Way, runs: RunFigures[]): Measurement[] {
   return measurements;
 }
 
+/**
+ * Puts one line in the cart through the app, as a customer does: the first product of the home tab,
+ * its sheet's add button (on empty site storage). Then empties the browser's cache for a cold start, or keeps it for a warm
+ * one. The page is closed again; the cart (and its flag) stay in the site's storage.
+ */
+async function storeCart(browser: Browser, url: string, cache: 'cold' | 'warm'): Promise<void> {
+  const context = browser.contexts()[0] ?? (await browser.newContext());
+  const page = await context.newPage();
+  try {
+    // One line, whatever the runs before left: the site's storage starts empty.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'all' });
+    await page.goto(url);
+    await page.locator('.home-tab .product-card').first().click({ timeout: 30_000 });
+    await page.locator('.product-page').getByRole('button', { name: ADD_TO_CART }).click();
+    await page.locator('.route-sheet').getByRole('button', { name: ADD_TO_CART }).click();
+    await page.getByText(ADDED).waitFor();
+    if (cache === 'cold') await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+  } finally {
+    await page.close();
+  }
+}
+
+/** The ways to run: all of them, or those named in `LIGHTHOUSE_WAYS` (comma-separated). */
+function chosenWays(): Way[] {
+  const named = process.env.LIGHTHOUSE_WAYS?.split(',').filter(Boolean);
+  if (!named?.length) return WAYS;
+  const unknown = named.filter((name) => !WAYS.includes(name as Way));
+  if (unknown.length) throw new Error(`Unknown way: ${unknown.join(', ')}; there are ${WAYS.join(', ')}`);
+  return WAYS.filter((way) => named.includes(way));
+}
+
 export const lighthouseBench: Bench = {
   name: 'lighthouse',
   needs: ['app'],
@@ -183,14 +254,23 @@ export const lighthouseBench: Bench = {
       chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       chromeFlags: chromeFlags(),
     });
+    let browser: Browser | undefined;
     try {
+      const ways = chosenWays();
       await mkdir(OUT, { recursive: true });
       const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', formFactor: 'mobile' };
       // Picture addresses lose every ".0", so the loopback address is named as "localhost".
       const url = `${server.url.replace('127.0.0.1', 'localhost')}/`;
-      const results: Record<Way, RunFigures[]> = { simulate: [], devtools: [], 'simulate-default': [] };
+      const results = Object.fromEntries(WAYS.map((way): [Way, RunFigures[]] => [way, []])) as Record<
+        Way,
+        RunFigures[]
+      >;
       for (let run = 1; run <= RUNS; run++) {
-        for (const way of WAYS) {
+        for (const way of ways) {
+          if (WITH_CART.has(way)) {
+            browser ??= await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+            await storeCart(browser, url, way === 'cart-cold' ? 'cold' : 'warm');
+          }
           const result = await lighthouse(url, flags, config(way));
           if (!result) throw new Error('Lighthouse gave no result');
           const { lhr } = result;
@@ -206,8 +286,9 @@ export const lighthouseBench: Bench = {
           );
         }
       }
-      return WAYS.flatMap((way) => rows(way, results[way]));
+      return ways.flatMap((way) => rows(way, results[way]));
     } finally {
+      await browser?.close();
       await chrome.kill();
       await server.close();
     }

@@ -32,7 +32,47 @@ test('a stored cart is read at start: SQLite loads at once and the badge shows t
   const order = requestOrder(page);
   await page.goto('/');
   await expect(bottomBar(page).locator('.badge')).toHaveText('5');
-  expect(order).toEqual(['sqlite', 'sqlite', 'start-up']);
+  expect(order).toEqual(['sqlite', 'sqlite', 'sqlite', 'sqlite', 'start-up']);
+});
+
+/** SQLite's requests before the start-up request: which file, and whether the page or the worker asked. */
+function sqliteRequests(page: Page): string[] {
+  const seen: string[] = [];
+  let started = false;
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (START_UP.test(path)) started = true;
+    if (started || !SQLITE.test(path)) return;
+    const file = path.endsWith('.wasm') ? 'wasm' : 'worker';
+    // The page's first script fetches both; the worker's own script request is a script's.
+    seen.push(`${file} ${request.resourceType()}`);
+  });
+  return seen;
+}
+
+test.describe('the page’s first script', () => {
+  const cases = [
+    {
+      name: 'fetches SQLite’s files beside the app’s script where a cart is stored',
+      cart: [1],
+      expected: ['wasm fetch', 'wasm fetch', 'worker fetch', 'worker script'],
+    },
+    {
+      // The database file is there, so the app still starts SQLite at once, by itself.
+      name: 'leaves them to the app once the cart has been emptied',
+      cart: [],
+      expected: ['wasm fetch', 'worker script'],
+    },
+  ];
+  for (const { name, cart, expected } of cases) {
+    test(name, async ({ page }) => {
+      await storeCart(page, cart);
+      const requests = sqliteRequests(page);
+      await page.goto('/');
+      await expect(bottomBar(page)).toBeVisible();
+      expect(requests.sort()).toEqual(expected);
+    });
+  }
 });
 
 test('a second tab is told its cart is open in the first, and carries on once the first closes', async ({

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { CART_FLAG_KEY, type FlagStore } from '../src/database/cart_flag';
 import { DBManager } from '../src/database/db_manager';
 import { MemorySqlDriver } from '../src/database/sqlite_memory';
 import {
@@ -349,6 +350,89 @@ describe('DBManager failures', () => {
     expect(await manager.getCartList()).toBeUndefined();
     expect(logged).toHaveBeenCalledWith(expect.stringContaining(`"${column}"`));
     expect(manager.database).toBeUndefined();
+  });
+});
+
+/** A localStorage of its own, which can be told to refuse every write. */
+class MemoryFlags implements FlagStore {
+  readonly values = new Map<string, string>();
+  refuse = false;
+  getItem(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.refuse) throw new DOMException('The quota has been exceeded', 'QuotaExceededError');
+    this.values.set(key, value);
+  }
+  removeItem(key: string): void {
+    if (this.refuse) throw new DOMException('Storage is blocked', 'SecurityError');
+    this.values.delete(key);
+  }
+}
+
+describe('the cart flag', () => {
+  type Step = (m: DBManager) => Promise<unknown>;
+  const insert =
+    (id: number): Step =>
+    (m) =>
+      m.insertCart({ cartProduct: line(id) });
+  const remove =
+    (id: number): Step =>
+    (m) =>
+      m.deleteCartByID(id);
+  const update =
+    (id: number): Step =>
+    (m) =>
+      m.updateCartByID({ cartProduct: line(id), productID: id });
+  const clear: Step = (m) => m.clearCart();
+  const list: Step = (m) => m.getCartList();
+
+  // Steps on an empty cart with no flag yet, and whether the flag says "a line is stored" after them.
+  const cases: [string, Step[], boolean][] = [
+    ['a first line is inserted', [insert(1)], true],
+    ['one of two lines is deleted', [insert(1), insert(2), remove(1)], true],
+    ['the last line is deleted', [insert(1), insert(2), remove(2), remove(1)], false],
+    ['a product not in the cart is deleted', [insert(1), remove(7)], true],
+    ['the cart is cleared', [insert(1), insert(2), clear], false],
+    ['a line is updated', [insert(1), update(1)], true],
+    ['a line is added again after the cart was emptied', [insert(1), clear, insert(3)], true],
+    ['an empty cart is read', [list], false],
+  ];
+
+  it.each(cases)('follows the table when %s', async (_name, steps, stored) => {
+    const flags = new MemoryFlags();
+    const manager = new DBManager(engine, flags);
+    for (const step of steps) await step(manager);
+    expect(flags.getItem(CART_FLAG_KEY)).toBe(stored ? '1' : null);
+  });
+
+  it.each([
+    ['a cart stored before the flag existed', [1, 2], null, '1'],
+    ['a flag left over from an emptied cart', [], '1', null],
+  ] as const)('is set right by the first read of %s', async (_name, lines, before, after) => {
+    for (const id of lines) await new DBManager(engine).insertCart({ cartProduct: line(id) });
+    const flags = new MemoryFlags();
+    if (before !== null) flags.values.set(CART_FLAG_KEY, before);
+    await new DBManager(engine, flags).getCartList();
+    expect(flags.getItem(CART_FLAG_KEY)).toBe(after);
+  });
+
+  it('stays as it was when a write fails', async () => {
+    const flags = new MemoryFlags();
+    flags.values.set(CART_FLAG_KEY, '1');
+    await seedFile(engine, 'CREATE TABLE other (x INTEGER)');
+    expect(await new DBManager(engine, flags).clearCart()).toBeUndefined();
+    expect(flags.getItem(CART_FLAG_KEY)).toBe('1');
+  });
+
+  it('does not fail a write that the store refuses to note', async () => {
+    const flags = new MemoryFlags();
+    flags.refuse = true;
+    const manager = new DBManager(engine, flags);
+    expect(await manager.insertCart({ cartProduct: line(1) })).toBe(1);
+    expect(await manager.deleteCartByID(1)).toBe(1);
+    expect(await manager.getCartList()).toEqual([]);
+    expect(logged).not.toHaveBeenCalled();
   });
 });
 

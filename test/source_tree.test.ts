@@ -40,7 +40,7 @@ describe('the source tree', () => {
     ]);
   });
 
-  it('holds no module that the app does not reach from its entry', () => {
+  it('holds no module that the app does not reach from its entries', () => {
     const imports =
       /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]|new URL\(\s*['"]([^'"]+)['"]/g;
     const resolveImport = (from: string, spec: string) => {
@@ -58,7 +58,9 @@ describe('the source tree', () => {
         if (target) visit(target);
       }
     };
+    // The page's two scripts: the app, and the small one before it that fetches SQLite for a stored cart.
     visit(join(srcDir, 'main.tsx'));
+    visit(join(srcDir, 'stored_cart_preload_entry.ts'));
     expect(
       filesUnder(srcDir)
         .filter((path) => !reached.has(path))

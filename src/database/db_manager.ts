@@ -1,4 +1,5 @@
 import { CartProduct, type CartRow } from '../models/cart_product';
+import { writeCartFlag, type FlagStore } from './cart_flag';
 import {
   databaseMayExist,
   noteDatabaseOpened,
@@ -41,6 +42,9 @@ function textColumn(row: SqlRow, column: string): string | undefined {
  * The operations of one instance run one after another, so one of them never closes the connection
  * another still uses. A database that cannot be opened fails the operation with that error; a
  * statement that fails is logged and the operation completes with `undefined`.
+ *
+ * Each operation that may change whether the table holds a line, and each read, writes the cart flag
+ * (`cart_flag.ts`), which the page reads before SQLite has loaded.
  */
 export class DBManager {
   /** The open connection, or undefined between operations. */
@@ -58,11 +62,13 @@ export class DBManager {
   readonly status = 'status';
 
   readonly #engine: SqlEngine | undefined;
+  readonly #flags: FlagStore | undefined;
   #queue: Promise<unknown> = Promise.resolve();
 
-  /** `engine` replaces the environment's SQLite, for tests. */
-  constructor(engine?: SqlEngine) {
+  /** `engine` replaces the environment's SQLite and `flags` the page's localStorage, for tests. */
+  constructor(engine?: SqlEngine, flags?: FlagStore) {
     this.#engine = engine;
+    this.#flags = flags;
   }
 
   /** Opens (or creates) the database, unless this instance holds a connection already. */
@@ -76,7 +82,12 @@ export class DBManager {
   insertCart({ cartProduct }: { cartProduct: CartProduct }): Promise<number | undefined> {
     const columns = this.#rowColumns();
     const sql = `INSERT INTO ${this.tableName} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    return this.#write(sql, this.#rowValues(cartProduct), (result) => result.lastInsertRowId);
+    return this.#write(
+      sql,
+      this.#rowValues(cartProduct),
+      (result) => result.lastInsertRowId,
+      async () => this.#noteFilled(true),
+    );
   }
 
   /**
@@ -97,6 +108,7 @@ export class DBManager {
         return undefined;
       }
       await this.#close(database);
+      this.#noteFilled(rows.length > 0);
       try {
         return rows.map((row) => this.#cartProduct(row));
       } catch (error) {
@@ -127,12 +139,26 @@ export class DBManager {
       `DELETE FROM ${this.tableName} WHERE ${this.id} = ?`,
       [productID],
       (result) => result.changes,
+      async (database) => {
+        const [row] = await database.select(`SELECT EXISTS (SELECT 1 FROM ${this.tableName}) AS filled`);
+        this.#noteFilled(row?.filled === 1);
+      },
     );
   }
 
   /** Deletes every row; completes with true. */
   clearCart(): Promise<boolean | undefined> {
-    return this.#write(`DELETE FROM ${this.tableName}`, [], () => true);
+    return this.#write(
+      `DELETE FROM ${this.tableName}`,
+      [],
+      () => true,
+      async () => this.#noteFilled(false),
+    );
+  }
+
+  /** Writes the cart flag: whether the table holds a line. */
+  #noteFilled(filled: boolean): void {
+    writeCartFlag(filled, this.#flags);
   }
 
   #serial<T>(task: () => Promise<T>): Promise<T> {
@@ -178,16 +204,22 @@ export class DBManager {
     }
   }
 
-  /** One writing statement: open, run, close in every case, then the result or undefined. */
+  /**
+   * One writing statement: open, run, close in every case, then the result or undefined. `noted`
+   * runs on the same connection after a statement that succeeded; its failure is only logged.
+   */
   #write<T>(
     sql: string,
     params: SqlValue[],
     result: (outcome: { changes: number; lastInsertRowId: number }) => T,
+    noted?: (database: SqlConnection) => Promise<void>,
   ): Promise<T | undefined> {
     return this.#serial(async () => {
       const database = await this.#open();
       try {
-        return result(await database.run(sql, params));
+        const outcome = await database.run(sql, params);
+        await noted?.(database).catch(report);
+        return result(outcome);
       } catch (error) {
         report(error);
         return undefined;

@@ -9,6 +9,7 @@ import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
 import { contentDrawer, DrawerButton, onContentMenuTap } from '../article/content_menu';
 import './about.css';
+import appIcon from '../../assets/app_icon.png';
 
 /** The rights line: the years from the first release to next year, then the shop's name. */
 export function rightsLine(now: Date, appName: string | undefined): string {
@@ -60,7 +61,7 @@ export class AboutState extends State<About> {
         body={
           <div className="about">
             <div className="about-band" style={{ backgroundColor: cssColor(appConfig.primaryColor) }}>
-              <img src="assets/images/app_icon.png" alt="" width={96} height={96} />
+              <img src={appIcon} alt="" width={96} height={96} />
             </div>
             <div className="about-scroll">
               <p className="about-text">{appData.appAbout}</p>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { type AppConfig, cssColor } from '../../app_config';
 import { StatefulWidget } from '../../platform/state';
 import './error_page.css';
+import appIcon from '../../assets/app_icon.png';
 
 /** The band, texts and two buttons that the error and update pages share. */
 export function EndPage(props: {
@@ -15,7 +16,7 @@ export function EndPage(props: {
   return (
     <div className="end-page">
       <div className="end-band" style={{ backgroundColor: primary }}>
-        <img src="assets/images/app_icon.png" alt="" width={96} height={96} />
+        <img src={appIcon} alt="" width={96} height={96} />
       </div>
       <h1 className="end-title">{props.title}</h1>
       <p className={`end-description ${props.centred ? 'centred' : ''}`}>{props.description}</p>

@@ -5,6 +5,7 @@ import type { BuildContext } from '../../platform/build_context';
 import { StatelessWidget, WidgetView } from '../../platform/state';
 import { MenuTile } from './menu_tile';
 import './menu.css';
+import appIcon from '../../assets/app_icon.png';
 
 /** The side drawer's content: the shop's name over its picture and the four menu entries. */
 export class Menu extends StatelessWidget {
@@ -23,7 +24,7 @@ export class Menu extends StatelessWidget {
     return (
       <nav className="side-menu" style={{ backgroundColor: cssColor(this.appConfig.secondaryColor) }}>
         <div className="side-menu-head">
-          <img src="assets/images/app_icon.png" alt="" width={72} height={72} />
+          <img src={appIcon} alt="" width={72} height={72} />
           <p className="side-menu-name">{data.appName}</p>
         </div>
         <ul

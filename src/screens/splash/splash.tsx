@@ -18,6 +18,7 @@ import { Api, customerIDField } from '../../services/api';
 import { platformPageRoute } from '../../shared/page_transition';
 import { ErrorPage } from '../error/error_page';
 import './splash.css';
+import appIcon from '../../assets/app_icon.png';
 
 /** Reads the provinces-and-cities file as text; the pages that need it parse it. */
 export function loadCitiesAsset(): Promise<string> {
@@ -128,7 +129,7 @@ export function SplashView({ title, busyLabel }: { title: string; busyLabel: str
   return (
     <div ref={box} className="splash" aria-busy="true">
       <div className="splash-content">
-        <img className="splash-logo" src="assets/images/app_icon.png" alt="" width={95} height={95} />
+        <img className="splash-logo" src={appIcon} alt="" width={95} height={95} />
         <h1 className="splash-title">{title}</h1>
         <span className="splash-spinner" role="progressbar" aria-label={busyLabel} />
       </div>
@@ -186,7 +187,7 @@ export class SplashState extends State<Splash> {
       paintedSplashTaken.add(this.appData);
     }
     // The main page opens after the pause: its code loads meanwhile. (SQLite, where a cart is
-    // stored, started loading with the app's script.)
+    // stored, has been loading since the page's first script.)
     import('../home/home').catch(() => undefined);
     this.appData.citiesFuture = loadCitiesAsset();
     // Nobody may be waiting yet; a failed read reaches whoever waits for it later.
