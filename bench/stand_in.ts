@@ -18,7 +18,8 @@ import { type Bench, median, type Measurement } from './bench';
 const OVERSIZED_LOGINS = 5000;
 const LOGINS_AT_ONCE = 50;
 const REGISTRATIONS = 1000;
-const BUDGET = { peakMemoryMb: 400, entryPageMs: 500 };
+/** The slow clients' budget: the 20 s request timeout, its check each second, and some slack. */
+const BUDGET = { peakMemoryMb: 400, entryPageMs: 500, slowCutOffS: 25 };
 /** The whole run is abandoned after this long. */
 const DEADLINE_MS = 180_000;
 /** More than the server holds at once (5,000): the oldest are closed to make room. */
@@ -139,6 +140,9 @@ async function holdSlowConnections(
         const socket = connect(port, '127.0.0.1');
         sockets.push(socket);
         socket.on('error', () => undefined);
+        // Read (and drop) what the server sends: a socket nobody reads never sees the server's end,
+        // so it would not close after the server's 408.
+        socket.resume();
         socket.once('close', () => (closed += 1));
         return new Promise<void>((resolve) => {
           socket.once('connect', () => socket.write(head, () => resolve()));
@@ -287,11 +291,10 @@ async function run(started: (child: ChildProcess) => void): Promise<Measurement[
         note: `${SLOW_CONNECTIONS} connections sending nothing after their headers; ${closedAtOnce} closed to make room`,
       },
       {
-        // A report, not a budget: alone, the 20 s request timeout cuts such clients off after some 21 s;
-        // after the runs above it has been seen not to within 40 s.
         name: 'slow clients all cut off after',
         value: slowClosedSeconds,
         unit: 's',
+        budget: BUDGET.slowCutOffS,
         note: slowLeft === 0 ? 'by the request timeout' : `${slowLeft} still open after 40 s`,
       },
       {
