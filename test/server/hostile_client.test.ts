@@ -9,7 +9,14 @@ import { DEMO_CUSTOMER } from '../../server/control';
 import { DEMO_API_KEY } from '../../server/demo_config';
 import { ShopApi } from '../../server/shop_api';
 import { ShopStore } from '../../server/shop_store';
-import { findOrderable, type Identity, orderFields, postHeaders, testShopPerFile } from './shop_client';
+import {
+  findOrderable,
+  type Identity,
+  orderFields,
+  postHeaders,
+  registration,
+  testShopPerFile,
+} from './shop_client';
 
 const hashing = vi.hoisted(() => ({ instant: false, async: 0, sync: 0 }));
 
@@ -57,16 +64,6 @@ const persian = (size: number): string => 'س'.repeat(size);
 const email = (size: number): string => `${latin(size - 5)}@x.ir`;
 /** A cart's item list, cut at `size` characters. */
 const items = (size: number): string => '1|1|0|1000~'.repeat(Math.ceil(size / 11)).slice(0, size);
-
-const registration = (fields: Record<string, string> = {}): Record<string, string> => ({
-  plaventname: 'نگار رضایی',
-  plaventusername: 'negar',
-  plaventuserpassword: 'secret',
-  plaventuseremail: '',
-  plaventuserstate: '12',
-  plaventusercity: '345',
-  ...fields,
-});
 
 type Route = 'login' | 'register' | 'checkusername' | 'editmobile' | 'editaddress' | 'editpass';
 type FormRoute = Route | 'setcomment' | 'contact' | 'ordersubmit';

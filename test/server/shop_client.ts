@@ -111,6 +111,19 @@ export function formBody(fields: Record<string, string>): string {
   return new URLSearchParams(Object.entries(fields)).toString();
 }
 
+/** The fields of a registration the stand-in accepts, with `fields` put over them. */
+export function registration(fields: Record<string, string> = {}): Record<string, string> {
+  return {
+    plaventname: 'نگار رضایی',
+    plaventusername: 'negar',
+    plaventuserpassword: 'secret',
+    plaventuseremail: '',
+    plaventuserstate: '12',
+    plaventusercity: '345',
+    ...fields,
+  };
+}
+
 export interface TestShop {
   server: ShopServer;
   control: ShopControl;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../../server/control';
 import { LOGIN_PROFILE, REGISTER_PROFILE, shapeErrors } from './json_shapes';
 import { discountCases } from '../helpers/money_cases';
-import { findOrderable, type Identity, orderFields, testShopPerFile } from './shop_client';
+import { findOrderable, type Identity, orderFields, registration, testShopPerFile } from './shop_client';
 
 const shop = testShopPerFile();
 let demo: Identity & { customerId: number; appKey: string };
@@ -12,18 +12,6 @@ beforeEach(async () => {
 });
 
 const refusal = { status: false, message: expect.any(String) };
-
-function registration(fields: Partial<Record<string, string>> = {}): Record<string, string> {
-  return {
-    plaventname: 'نگار رضایی',
-    plaventusername: 'negar',
-    plaventuserpassword: 'secret',
-    plaventuseremail: '',
-    plaventuserstate: '12',
-    plaventusercity: '345',
-    ...fields,
-  } as Record<string, string>;
-}
 
 describe('accounts', () => {
   it('registers a customer who can then log in, with province and city as texts in the answer', async () => {
