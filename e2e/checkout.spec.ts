@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { CreatedCustomer } from '../server/control';
+import type { CreatedCustomer, OrderRecord } from '../server/control';
 import { expect, openCheckout, openHome, type Shop, storeCart, submitOrder, test } from './fixtures';
 
 const fa = {
@@ -69,6 +69,23 @@ async function addTwoLines(page: Page): Promise<Locator> {
 async function fillCart(page: Page, shop: Shop): Promise<Locator> {
   await newCustomer(page, shop);
   return addTwoLines(page);
+}
+
+/**
+ * A filled cart ordered with online payment, the payment page (on the app's own origin) answered with
+ * `button`, and the app started again at its return; the shop's record of that order.
+ */
+async function payOnline(page: Page, shop: Shop, button: string): Promise<OrderRecord> {
+  const checkout = await openCheckout(page, await fillCart(page, shop));
+  await checkout.getByText(fa.online, { exact: true }).tap();
+  const origin = new URL(page.url()).origin;
+  await submitOrder(checkout);
+  await page.waitForURL((url) => url.origin === origin && url.pathname.startsWith('/newapppay/'));
+  await page.locator(button).tap();
+  // The payment page returns to the app, which starts afresh and acts on the result.
+  await page.waitForURL((url) => !url.pathname.startsWith('/newapppay/'));
+  const [order] = (await shop.control.orders()).slice(-1);
+  return order;
 }
 
 test.describe('checkout', () => {
@@ -232,15 +249,7 @@ test.describe('checkout', () => {
     { outcome: 'failed', button: '#cancel' },
   ]) {
     test(`online payment through the payment page, ${outcome}`, async ({ page, shop }) => {
-      const cart = await fillCart(page, shop);
-      const checkout = await openCheckout(page, cart);
-      await checkout.getByText(fa.online, { exact: true }).tap();
-      await submitOrder(checkout);
-      await page.waitForURL(/\/newapppay\//);
-      await page.locator(button).tap();
-      // The payment page returns to the app, which starts afresh and acts on the result.
-      await page.waitForURL((url) => !url.pathname.startsWith('/newapppay/'));
-      const [order] = (await shop.control.orders()).slice(-1);
+      const order = await payOnline(page, shop, button);
       const cartTab = page.locator('.cart-tab');
       if (outcome === 'paid') {
         const dialog = page.locator('.order-finish');
@@ -304,15 +313,8 @@ test.describe('at the address `npm start` prints', () => {
     page,
     shop,
   }) => {
-    const cart = await fillCart(page, shop);
-    const checkout = await openCheckout(page, cart);
-    await checkout.getByText(fa.online, { exact: true }).tap();
-    await submitOrder(checkout);
-    await page.waitForURL(/^http:\/\/localhost:\d+\/newapppay\//);
-    await page.locator('#pay').tap();
-    await page.waitForURL((url) => !url.pathname.startsWith('/newapppay/'));
+    const order = await payOnline(page, shop, '#pay');
     expect(new URL(page.url()).hostname).toBe('localhost');
-    const [order] = (await shop.control.orders()).slice(-1);
     const dialog = page.locator('.order-finish');
     await expect(dialog.locator('.order-finish-code')).toHaveText(`${fa.trackCode} : ${order.id}\u200c`);
     expect(order.payment).toBe('paid');
