@@ -116,49 +116,6 @@ describe('order history', () => {
     expect(await paths()).toEqual([api('orderhistory'), api('orderhistory')]);
   });
 
-  // A failed refresh keeps the orders and says in the message bar what failed; only an answer
-  // that lists no orders takes them away.
-  it.each<[string, Fault | null, number, string | null]>([
-    ['fails with status 500', faults.status(api('orderhistory'), 500), 3, 'receive_error_title'],
-    ['fails offline', null, 3, 'connection_error_description'],
-    ['loses its connection', faults.drop(api('orderhistory')), 3, 'receive_error_title'],
-    ['gets an answer that is no JSON', faults.notJson(api('orderhistory')), 3, 'receive_error_title'],
-    [
-      'gets orders it cannot read',
-      faults.json(api('orderhistory'), { status: true, orders: 'none' }),
-      3,
-      'receive_error_title',
-    ],
-    ['is refused', faults.refusal(api('orderhistory'), 'حساب شما مسدود است'), 3, 'حساب شما مسدود است'],
-    ['is refused without a word', faults.refusal(api('orderhistory')), 3, 'receive_error_title'],
-    ['lists no orders', faults.json(api('orderhistory'), { status: true, orders: [] }), 0, null],
-  ])('a refresh that %s', async (_case, fault, left, bar) => {
-    const page = openHistory();
-    await builds(page, 1);
-    if (fault) await shop.control.fault(fault);
-    else app.online(false);
-    expect(page.refreshController.requestRefresh()).toBe(true);
-    page.onRefresh();
-    await builds(page, 2);
-    expect(page.refreshController.headerStatus).toBe('completed');
-    expect(app.data.orderHistories).toHaveLength(left);
-    expect(bars(page.scaffoldKey)).toEqual(bar ? [app.tr(bar) ?? bar] : []);
-    const shown = text(markup(page));
-    if (left > 0) expect(shown).toContain(`${tr('track_code')}:  1003`);
-    else expect(shown).toContain(tr('no_data'));
-    // The next pull-down that succeeds brings the orders back in.
-    await shop.control.clearLog();
-    app.online(true);
-    if (left > 0) {
-      await expect.poll(() => page.refreshController.headerStatus).toBe('idle');
-      expect(page.refreshController.requestRefresh()).toBe(true);
-      page.onRefresh();
-      await builds(page, 3);
-      expect(app.data.orderHistories).toHaveLength(3);
-      expect(await paths()).toEqual([api('orderhistory')]);
-    }
-  });
-
   it.each([
     [0, 'order_is_in_process', '#757575'],
     [1, 'order_has_been_sent', '#2e7d32'],
@@ -226,6 +183,80 @@ function openItems(fields: Partial<OrderHistory> = {}) {
 }
 
 const bars = (key: GlobalKey<ScaffoldState>) => key.currentState!.queue.map((bar) => bar.text);
+
+// Both list pages: a failed pull-down keeps the rows and says in the message bar what failed;
+// only an answer that there is nothing to list takes them away. A refusal without a word is
+// "no_data" on the history; on an order's items it has no text of its own.
+describe('a pull-down over the rows', () => {
+  const pages = [
+    {
+      name: 'the order history',
+      path: api('orderhistory'),
+      key: 'orders',
+      open: () => openHistory(),
+      rows: () => app.data.orderHistories.length,
+      row: () => `${tr('track_code')}:  1003`,
+      bare: 'no_data',
+    },
+    {
+      name: "an order's items",
+      path: api('orderhistoryitems/1001'),
+      key: 'order_items',
+      open: () => openItems(),
+      rows: () => app.data.orderHistoryItems.length,
+      row: () => tr('total_price'),
+      bare: 'receive_error_title',
+    },
+  ];
+  type Page = (typeof pages)[number];
+  const cases: [string, ((page: Page) => Fault) | null, 'rows' | 'none', (page: Page) => string | null][] = [
+    ['fails with status 500', (p) => faults.status(p.path, 500), 'rows', () => 'receive_error_title'],
+    ['fails offline', null, 'rows', () => 'connection_error_description'],
+    ['loses its connection', (p) => faults.drop(p.path), 'rows', () => 'receive_error_title'],
+    ['gets an answer that is no JSON', (p) => faults.notJson(p.path), 'rows', () => 'receive_error_title'],
+    [
+      'gets rows it cannot read',
+      (p) => faults.json(p.path, { status: true, [p.key]: 'none' }),
+      'rows',
+      () => 'receive_error_title',
+    ],
+    ['is refused', (p) => faults.refusal(p.path, 'حساب شما مسدود است'), 'rows', () => 'حساب شما مسدود است'],
+    ['is refused without a word', (p) => faults.refusal(p.path), 'rows', (p) => p.bare],
+    ['is refused with an empty word', (p) => faults.refusal(p.path, ''), 'rows', (p) => p.bare],
+    ['lists nothing', (p) => faults.json(p.path, { status: true, [p.key]: [] }), 'none', () => null],
+  ];
+  describe.each(pages)('$name', (kind) => {
+    it.each(cases)('a refresh that %s', async (_case, fault, left, bar) => {
+      const page = kind.open();
+      await builds(page, 1);
+      const before = kind.rows();
+      expect(before).toBeGreaterThan(0);
+      if (fault) await shop.control.fault(fault(kind));
+      else app.online(false);
+      expect(page.refreshController.requestRefresh()).toBe(true);
+      page.onRefresh();
+      await builds(page, 2);
+      expect(page.refreshController.headerStatus).toBe('completed');
+      expect(kind.rows()).toBe(left === 'rows' ? before : 0);
+      const expected = bar(kind);
+      expect(bars(page.scaffoldKey)).toEqual(expected ? [app.tr(expected) ?? expected] : []);
+      const shown = text(markup(page));
+      if (left === 'rows') expect(shown).toContain(kind.row());
+      else expect(shown).toContain(tr('no_data'));
+      // The next pull-down that succeeds brings the rows back in.
+      await shop.control.clearLog();
+      app.online(true);
+      if (left === 'rows') {
+        await expect.poll(() => page.refreshController.headerStatus).toBe('idle');
+        expect(page.refreshController.requestRefresh()).toBe(true);
+        page.onRefresh();
+        await builds(page, 3);
+        expect(kind.rows()).toBe(before);
+        expect(await paths()).toEqual([kind.path]);
+      }
+    });
+  });
+});
 
 describe('items of one order', () => {
   it.each([

@@ -6,7 +6,7 @@ import { RefreshList } from '../../platform/refresh_list';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { type State, StatefulWidget } from '../../platform/state';
 import type { DisplayText } from '../../services/api';
-import { type Loaded, stagedApi } from '../../services/staged_api';
+import type { Loaded } from '../../services/staged_api';
 import { platformPageRoute } from '../../shared/page_transition';
 import { HistoryItem } from './history_item';
 import { OrderListState } from './order_list_state';
@@ -23,24 +23,13 @@ export class History extends StatefulWidget {
 export class HistoryState extends OrderListState<History> {
   scaffoldKey = new GlobalKey<ScaffoldState>('history');
   protected readonly retryAnimated = true;
-  protected override readonly keepsRowsOnFailedRefresh = true;
 
   protected clearList(): void {
     this.appData.orderHistories.length = 0;
   }
 
-  /** The answer is read into a list of its own: the orders on screen stay until it is kept. */
-  protected async request(): Promise<Loaded> {
-    const { api, data } = stagedApi(this.context, this.appConfig.sortType, (copy) => {
-      copy.orderHistories = [];
-    });
-    const result = await api.getOrderHistory();
-    const appData = this.appData;
-    return {
-      result,
-      commit: () => (appData.orderHistories = data.orderHistories),
-      empty: result === this.translate('no_data'),
-    };
+  protected request(): Promise<Loaded> {
+    return this.stagedRequest('orderHistories', (api) => api.getOrderHistory());
   }
 
   protected failureText(result: DisplayText, failed: boolean): string {

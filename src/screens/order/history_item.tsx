@@ -41,8 +41,9 @@ export class HistoryItemState extends OrderListState<HistoryItem> {
     this.appData.orderHistoryItems.length = 0;
   }
 
-  protected async request(): Promise<Loaded> {
-    return { result: await this.api.getOrderHistoryItems(this.widget.order.id ?? 0), commit: () => {} };
+  protected request(): Promise<Loaded> {
+    const id = this.widget.order.id ?? 0;
+    return this.stagedRequest('orderHistoryItems', (api) => api.getOrderHistoryItems(id));
   }
 
   // An empty answer or a failed request keeps the previous text; a missing one clears it. The retry

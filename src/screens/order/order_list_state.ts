@@ -7,7 +7,7 @@ import { RefreshController } from '../../platform/refresh_list';
 import type { ScaffoldState } from '../../platform/scaffold';
 import { State, type StatefulWidget } from '../../platform/state';
 import { Api, type DisplayText } from '../../services/api';
-import type { Loaded } from '../../services/staged_api';
+import { type Loaded, stagedApi } from '../../services/staged_api';
 import { Message } from '../../shared/message';
 import { loadingView, retryView } from '../../shared/status_views';
 
@@ -31,11 +31,6 @@ export abstract class OrderListState<W extends StatefulWidget> extends State<W> 
   private generation = 0;
   /** Whether the retry view fades in. */
   protected abstract readonly retryAnimated: boolean;
-  /**
-   * Whether a pull-down that fails keeps the rows on screen and says in the message bar what
-   * failed; otherwise its failure is the retry view's text, seen once the list is empty.
-   */
-  protected readonly keepsRowsOnFailedRefresh: boolean = false;
   /** The page's frame, where the message bar shows. */
   abstract readonly scaffoldKey: GlobalKey<ScaffoldState>;
 
@@ -44,6 +39,26 @@ export abstract class OrderListState<W extends StatefulWidget> extends State<W> 
 
   /** Sends the page's one request; `commit` makes the list it read the page's list. */
   protected abstract request(): Promise<Loaded>;
+
+  /**
+   * Sends `send` on a client whose answer lands in a list of its own: the rows on screen stay
+   * until `commit` keeps it, so a pull-down that fails, or answers after a newer one, leaves them.
+   */
+  protected async stagedRequest<F extends 'orderHistories' | 'orderHistoryItems'>(
+    field: F,
+    send: (api: Api) => Promise<DisplayText>,
+  ): Promise<Loaded> {
+    const { api, data } = stagedApi(this.context, this.appConfig.sortType, (copy) => {
+      copy[field] = [] as AppData[F];
+    });
+    const result = await send(api);
+    const appData = this.appData;
+    return {
+      result,
+      commit: () => (appData[field] = data[field]),
+      empty: result === this.translate('no_data'),
+    };
+  }
 
   /** The retry view's text after an answer other than "done" (`failed`: the request raised). */
   protected abstract failureText(result: DisplayText, failed: boolean): string;
@@ -92,10 +107,12 @@ export abstract class OrderListState<W extends StatefulWidget> extends State<W> 
     }
     if (!this.mounted || generation !== this.generation) return;
     const result = loaded ? loaded.result : '';
-    if (refresh && this.keepsRowsOnFailedRefresh && result !== 'done' && !loaded?.empty) {
+    // A pull-down that fails keeps the rows and says in the message bar what failed; only an
+    // answer that there is nothing to list takes them away.
+    if (refresh && result !== 'done' && !loaded?.empty) {
       this.setState(() => this.refreshController.refreshCompleted());
       this.scaffoldKey.currentState?.hideCurrentSnackBar();
-      Message.show(this.scaffoldKey, result ? result : this.translate('receive_error_title'));
+      Message.show(this.scaffoldKey, this.failureText(result, loaded === null));
       return;
     }
     this.setState(() => {
