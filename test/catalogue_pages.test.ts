@@ -301,6 +301,27 @@ describe('category page', () => {
     }
   });
 
+  // After a refusal that said why, a retry refused without a message says "no_data"; one refused
+  // with an empty message keeps the text already shown.
+  it.each([
+    { name: 'without a message', body: '{"status":false}', text: () => t('no_data') },
+    { name: 'with an empty message', body: '{"status":false,"message":""}', text: () => 'بسته است' },
+  ])('a retry refused $name after a refusal that said why', async ({ body, text }) => {
+    const path = '/api/v1/categoryproducts/1/1';
+    await control.fault({ path, body: '{"status":false,"message":"بسته است"}' });
+    const page = open<CategoryProductState>(
+      new CategoryProduct({ sortBy: 'newest', category: category(1), stackData: 0 }),
+    );
+    await until(() => page.hasError && !page.fetching, 'the refused first page');
+    expect(page.message).toBe('بسته است');
+    await control.fault({ path, body });
+    page.retry();
+    await until(() => page.hasError && !page.fetching, 'the refused retry');
+    expect(page.message).toBe(text());
+    expect(shown(page)).toContain(text());
+    close(page);
+  });
+
   it('keeps its order and its products when a pull-down fails', async () => {
     const page = open<CategoryProductState>(
       new CategoryProduct({ sortBy: 'newest', category: category(1), stackData: 0 }),
