@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { checkReleaseKey } from './scripts/release_settings.ts';
 import { settingsFrom } from './src/build_settings.ts';
 import { CART_FLAG_KEY } from './src/database/cart_flag.ts';
 
@@ -154,19 +155,29 @@ function storedCartPreload(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentSecurityPolicy(mode), firstScreenPreloads(), storedCartPreload()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: {
-    assetsDir: 'static',
-    target: 'es2022',
-    rollupOptions: {
-      input: {
-        main: resolve(import.meta.dirname, 'index.html'),
-        [STORED_CART_ENTRY]: resolve(import.meta.dirname, 'src/stored_cart_preload_entry.ts'),
-        ...(mode === 'test' ? harnessPages() : {}),
+export default defineConfig(({ command, mode }) => {
+  // A release does not ship an API key it cannot use as written (empty, or cut by Vite's `$`).
+  if (command === 'build' && mode === 'production') {
+    checkReleaseKey(
+      import.meta.dirname,
+      mode,
+      settingsFrom(loadEnv(mode, import.meta.dirname, 'VITE_')).apiKey,
+    );
+  }
+  return {
+    plugins: [react(), contentSecurityPolicy(mode), firstScreenPreloads(), storedCartPreload()],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      assetsDir: 'static',
+      target: 'es2022',
+      rollupOptions: {
+        input: {
+          main: resolve(import.meta.dirname, 'index.html'),
+          [STORED_CART_ENTRY]: resolve(import.meta.dirname, 'src/stored_cart_preload_entry.ts'),
+          ...(mode === 'test' ? harnessPages() : {}),
+        },
       },
     },
-  },
-}));
+  };
+});
