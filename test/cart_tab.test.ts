@@ -261,9 +261,10 @@ describe('stock check', () => {
         expect(top().widget).toBeInstanceOf(Checkout);
         return;
       }
-      // A fraction where the shop writes a whole number makes the whole answer unreadable.
-      const refusal = Number.isInteger(discount) ? 'cart_availability_error' : 'receive_error_title';
-      expect(bars(tab.scaffoldKey)).toEqual([t(refusal)]);
+      // A fraction is judged like any other discount out of range: that line is refused.
+      expect(bars(tab.scaffoldKey)).toEqual([t('cart_availability_error')]);
+      expect(stockLine(app.data.cartProducts[0]).keys).toEqual(['not_available']);
+      expect(stockLine(app.data.cartProducts[1]).keys).toEqual(['available']);
       expect(app.navigator.routes).toHaveLength(1);
     },
   );
