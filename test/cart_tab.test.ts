@@ -13,7 +13,7 @@ import { ScaffoldState } from '../src/platform/scaffold';
 import { CartEditSheet, type CartEditSheetState } from '../src/screens/fragment/cart/cart_edit_sheet';
 import { doneQuantity, minusQuantity, plusQuantity } from '../src/screens/fragment/cart/cart_edit_sheet';
 import { CartFragment, type CartFragmentState, stockLine } from '../src/screens/fragment/cart/cart_fragment';
-import { cartTotal, lineTotal, unitPrice } from '../src/screens/fragment/cart/cart_money';
+import { cartTotal, lineMoney, lineTotal, unitPrice } from '../src/screens/fragment/cart/cart_money';
 import { Home, type HomeState } from '../src/screens/home/home';
 import { clearPendingPayment, markPaymentPending, pendingPaymentKey } from '../src/screens/home/payment_link';
 import { LoadingDialog } from '../src/screens/other/loading_dialog';
@@ -173,6 +173,21 @@ describe('cart tab', () => {
     expect(await shop.control.apiLog()).toEqual([]);
   });
 
+  it.each([
+    // quantity of the first line: its card's amount, the cart total
+    [1, ['1,000', '3,000'], '4,000'],
+    [0, ['', '3,000'], ''],
+    [-1, ['', '3,000'], ''],
+  ])('a line of %i pieces: cards %j, total "%s"', async (quantity, cards, total) => {
+    await fillCart([line(12, { quantity }), line(7, { quantity: 3 })]);
+    const view = renderState(mountCart());
+    const amount = (text: string) => (text === '' ? '' : `${text} ${t('toman')}`);
+    const shownCards = [...view.matchAll(/class="cart-card-total cart-money">([^<]*)</g)].map((m) => m[1]);
+    expect(shownCards).toEqual(cards.map(amount));
+    expect(/class="cart-money">([^<]*)</.exec(view)![1]).toBe(amount(total));
+    expect(lineMoney(line(12, { quantity }))).toBe(quantity >= 1 ? 1000 * quantity : undefined);
+  });
+
   it('recomputes the total 600 ms after a pull, and closes the header', async () => {
     await fillCart([line(12)]);
     const tab = mountCart();
@@ -261,9 +276,10 @@ describe('stock check', () => {
         expect(top().widget).toBeInstanceOf(Checkout);
         return;
       }
-      // A fraction where the shop writes a whole number makes the whole answer unreadable.
-      const refusal = Number.isInteger(discount) ? 'cart_availability_error' : 'receive_error_title';
-      expect(bars(tab.scaffoldKey)).toEqual([t(refusal)]);
+      // A fraction is judged like any other discount out of range: that line is refused.
+      expect(bars(tab.scaffoldKey)).toEqual([t('cart_availability_error')]);
+      expect(stockLine(app.data.cartProducts[0]).keys).toEqual(['not_available']);
+      expect(stockLine(app.data.cartProducts[1]).keys).toEqual(['available']);
       expect(app.navigator.routes).toHaveLength(1);
     },
   );

@@ -439,6 +439,24 @@ describe('cart sheet', () => {
     expect(sheetTotal(new Product({ price: 999, discount: 50 }), '')).toBe(0);
   });
 
+  it.each([
+    { pasted: '2', total: '17,000' },
+    { pasted: '1059670500557', total: '9,007,199,254,734,500' },
+    { pasted: '1059670500558', total: null },
+    // 8,500 × 10^20 is past the safe integers: no amount rather than an inexact one.
+    { pasted: '100000000000000000000', total: null },
+    { pasted: '9007199254740993', total: null },
+  ])('a pasted quantity of $pasted shows the total $total (null: no amount)', async ({ pasted, total }) => {
+    await answerDetail(detailAnswer({ quantity: 10 }));
+    const { state } = await openPage();
+    state.bottomPressed();
+    state.quantityChanged(pasted);
+    const route = app.navigator.top!;
+    const html = renderWidget(route.widget, app.context.withRoute(route));
+    const shown = /class="cart-sheet-total">([^<]*)</.exec(html)![1];
+    expect(shown).toBe(total === null ? '' : `${total} ${t('toman')}`);
+  });
+
   it('keeps the quantity within 1 and the stock in the field', async () => {
     await answerDetail(detailAnswer({ quantity: 10 }));
     const { state } = await openPage();

@@ -27,6 +27,18 @@ export function readInt(json: JsonMap, key: string): number | undefined {
   return value;
 }
 
+/**
+ * A number as the answer writes it, whole or not and of any size, or undefined when the key is
+ * absent or null; anything but a number fails as `readInt` does. For fields whose range a rule of
+ * their own judges (an amount, a discount), so that one value out of range spoils only its item.
+ */
+export function readNumber(json: JsonMap, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number') throw new JsonTypeError(key, 'a number', value);
+  return value;
+}
+
 /** A text, or undefined when the key is absent or null. Nothing is converted. */
 export function readString(json: JsonMap, key: string): string | undefined {
   const value = json[key];

@@ -1,4 +1,4 @@
-import { type JsonMap, readCleaned, readInt, readString } from './json';
+import { type JsonMap, readCleaned, readInt, readNumber, readString } from './json';
 
 /** A product as the shop server sends it. */
 export class Product {
@@ -8,6 +8,10 @@ export class Product {
   categoryTitle?: string;
   description?: string;
   image?: string;
+  /**
+   * Price in toman and discount in percent, as the shop wrote them: any number. Only a price that is
+   * money and a whole discount from 0 to 100 make the product one that is sold (see `priced`).
+   */
   price?: number;
   discount?: number;
   /** Stock; -1 and -2 carry their own meanings on the product pages. */
@@ -32,8 +36,8 @@ export class Product {
       categoryTitle: readString(json, 'category_title'),
       description: readString(json, 'description'),
       image: readCleaned(json, 'image'),
-      price: readInt(json, 'price'),
-      discount: readInt(json, 'discount'),
+      price: readNumber(json, 'price'),
+      discount: readNumber(json, 'discount'),
       quantity: readInt(json, 'quantity'),
       size: readString(json, 'size'),
       color: readString(json, 'color'),

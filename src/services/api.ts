@@ -5,7 +5,7 @@ import { Storage } from '../database/storage';
 import { Article } from '../models/article';
 import { Category } from '../models/category';
 import { Comment } from '../models/comment';
-import { asJsonMap, type JsonMap, readInt, readString } from '../models/json';
+import { asJsonMap, type JsonMap, readInt, readNumber, readString } from '../models/json';
 import { OrderHistory } from '../models/order_history';
 import { OrderItem } from '../models/order_item';
 import { Product } from '../models/product';
@@ -717,8 +717,8 @@ function readDetail(value: unknown): Product {
     categoryTitle: readString(json, 'category_title'),
     description: readString(json, 'description'),
     image: readString(json, 'image'),
-    price: readInt(json, 'price'),
-    discount: readInt(json, 'discount'),
+    price: readNumber(json, 'price'),
+    discount: readNumber(json, 'discount'),
     quantity: readInt(json, 'quantity'),
     size: readString(json, 'size'),
     color: readString(json, 'color'),

@@ -3,6 +3,7 @@ import { AppConfig } from '../../app_config';
 import { AppLocalizations } from '../../app_localizations';
 import type { Product } from '../../models/product';
 import { formatNumber } from '../../platform/number_format';
+import { lineTotal, totalMoney } from '../fragment/cart/cart_money';
 import type { BuildContext } from '../../platform/build_context';
 import { State, StatefulWidget } from '../../platform/state';
 import { ProgressBtn } from '../../shared/progress_btn';
@@ -14,8 +15,7 @@ import type { ProductPageState } from './product_page';
  * the checkout use it; product cards round the unit price instead.
  */
 export function cartLineTotal(price: number, discount: number, quantity: number): number {
-  if (discount === 0) return price * quantity;
-  return Math.trunc((price - (price * discount) / 100) * quantity);
+  return lineTotal({ price, discount, quantity });
 }
 
 /** A quantity text as a whole number, or undefined when it is not one (empty, or anything but digits). */
@@ -23,11 +23,14 @@ export function readQuantity(text: string): number | undefined {
   return /^[0-9]+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 }
 
-/** The line total the sheet shows for the detail and the quantity text: 0 while the text is no number. */
-export function sheetTotal(detail: Product, text: string): number {
+/**
+ * The line total the sheet shows for the detail and the quantity text: 0 while the text is no
+ * number, and undefined (no amount) when the total cannot be told exactly (see `totalMoney`).
+ */
+export function sheetTotal(detail: Product, text: string): number | undefined {
   const quantity = readQuantity(text);
   if (quantity === undefined) return 0;
-  return cartLineTotal(detail.price ?? 0, detail.discount ?? 0, quantity);
+  return totalMoney({ price: detail.price, discount: detail.discount, quantity });
 }
 
 /** The quantity sheet of the product page: add the product, or change or remove its cart line. */
@@ -120,7 +123,9 @@ class CartSheetState extends State<CartSheet> {
           </button>
         </div>
         <hr />
-        <p className="cart-sheet-total">{`${formatNumber(total)} ${t('toman')}`}</p>
+        <p className="cart-sheet-total">
+          {total === undefined ? '' : `${formatNumber(total)} ${t('toman')}`}
+        </p>
         <hr />
         <div className="cart-sheet-buttons">
           {inCart ? (

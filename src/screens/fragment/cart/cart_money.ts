@@ -33,14 +33,23 @@ export function cartTotal(lines: readonly CartProduct[]): number {
 }
 
 /**
- * The line total when it can be told: the price is money, the discount a whole percent from 0 to
- * 100, and the total itself money (a valid price times a large quantity may pass the safe
- * integers). Undefined for any other line: it is not available and shows no amount.
+ * A line total of a whole number of pieces when it can be told: the price is money, the discount a
+ * whole percent from 0 to 100, and the total itself money (a valid price times a large quantity may
+ * pass the safe integers); undefined otherwise.
  */
-export function lineMoney(line: Pick<CartProduct, 'price' | 'discount' | 'quantity'>): number | undefined {
+export function totalMoney(line: Pick<CartProduct, 'price' | 'discount' | 'quantity'>): number | undefined {
   if (unitMoney(line) === undefined) return undefined;
   const total = lineTotal(line);
   return isMoney(total) ? total : undefined;
+}
+
+/**
+ * The amount of a cart line: its total (see `totalMoney`) when it holds at least one piece.
+ * Undefined for any other line, one below one piece included: it is not available and shows no
+ * amount, and neither does the cart total.
+ */
+export function lineMoney(line: Pick<CartProduct, 'price' | 'discount' | 'quantity'>): number | undefined {
+  return (line.quantity ?? 0) >= 1 ? totalMoney(line) : undefined;
 }
 
 /** The cart total when every line total can be told and their sum is money; undefined otherwise. */
