@@ -90,6 +90,8 @@ async function spoil(
   const products = (Array.isArray(held) ? held : [held]) as Json[];
   expect(products.length).toBeGreaterThan(Array.isArray(held) ? 1 : 0);
   products[0][field] = value;
+  // A bad price beside a discount that would be fine: the product is still not sold, no badge.
+  if (field === 'price') products[0].discount = 10;
   await shop.control.fault(faults.json(path, json));
   return products;
 }
@@ -111,7 +113,7 @@ function open<S extends State>(widget: StatefulWidget): S {
   return state;
 }
 
-/** A product as both its cards show it: "not_available" and no amount. */
+/** A product as both its cards show it: "not_available", no amount and no discount badge. */
 function expectNotSold(product: Product): void {
   const cards = [
     renderWidget(new ProductTile(product, new GlobalKey<ScaffoldState>()), app.context),
@@ -120,6 +122,7 @@ function expectNotSold(product: Product): void {
   for (const card of cards) {
     expect(card).toContain(t('not_available'));
     expect(card).not.toContain(t('toman'));
+    expect(card).not.toContain(t('percent_off'));
   }
 }
 
@@ -238,7 +241,8 @@ const answers: {
       }
       expect(detail.id).toBe(3);
       expect(text).toContain(detail.title!);
-      // No cart button, and no way into the cart.
+      // No discount badge, no cart button, and no way into the cart.
+      expect(renderState(page)).not.toContain('class="product-badges"');
       expect(renderState(page)).not.toContain('product-bottom-button');
       page.addToCart();
       page.quantityController.text = '1';

@@ -15,7 +15,7 @@ import { productHero } from '../../platform/hero';
 import { openLazyPage } from '../../platform/lazy_page';
 import { type Route, SheetRoute } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
-import { formatNumber, isDiscount } from '../../platform/number_format';
+import { formatNumber } from '../../platform/number_format';
 import { RefreshController, RefreshList } from '../../platform/refresh_list';
 import { Scaffold, type ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget, WidgetView } from '../../platform/state';
@@ -817,7 +817,7 @@ export class ProductPageState extends State<ProductPage> {
           first
           hero={productHero(product.id, page.heroTag)}
         />
-        {discount !== 0 && isDiscount(discount) && (
+        {discount !== 0 && priced(product) && (
           <div className="product-badges">
             <span className="badge-offer">{t('special_offer')}</span>
             <span className="badge-percent">{`${discount} ${t('percent_off')}`}</span>

@@ -10,7 +10,7 @@ import { productHero, withHero } from '../../platform/hero';
 import { loadOnDemand } from '../../platform/lazy_page';
 import type { Route } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
-import { formatNumber, isDiscount } from '../../platform/number_format';
+import { formatNumber } from '../../platform/number_format';
 import type { ScaffoldState } from '../../platform/scaffold';
 import { State, StatefulWidget } from '../../platform/state';
 import { Message } from '../../shared/message';
@@ -125,7 +125,7 @@ export class ProductTileState extends State<ProductTile> {
             <span className="product-tile-title">{product.title}</span>
             <span className="product-tile-category">{product.categoryTitle}</span>
             <span className="product-tile-stock">{translate(stockKey(product))}</span>
-            {discount !== 0 && isDiscount(discount) && (
+            {discount !== 0 && priced(product) && (
               <span className="product-tile-badges">
                 <span className="badge-offer">{translate('special_offer')}</span>
                 <span className="badge-percent">{`${discount} ${translate('percent_off') ?? ''}`}</span>
