@@ -391,6 +391,8 @@ async function floodsAndRegistrations(server: Server): Promise<Measurement[]> {
   ];
 }
 
+const running = (child: ChildProcess): boolean => child.exitCode === null && child.signalCode === null;
+
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The server's open file descriptors: its sockets, and a few files. */
@@ -441,7 +443,7 @@ async function unreadAnswers(server: Server): Promise<Measurement[]> {
   const started = performance.now();
   const entryPage: number[] = [];
   let failures = 0;
-  while (performance.now() - started < UNREAD_WATCH_MS && child.exitCode === null) {
+  while (performance.now() - started < UNREAD_WATCH_MS && running(child)) {
     const asked = performance.now();
     const answer = await call(port, '/', { from: CUSTOMER });
     if (answer.status !== 200) failures += 1;
@@ -452,11 +454,7 @@ async function unreadAnswers(server: Server): Promise<Measurement[]> {
   // The write deadline: the server lets go of the unread connections by itself.
   const held = (): number => openFiles(child.pid!) - baseFiles;
   const heldAtFirst = held();
-  while (
-    held() > UNREAD_CONNECTIONS / 10 &&
-    performance.now() - started < 45_000 &&
-    child.exitCode === null
-  ) {
+  while (held() > UNREAD_CONNECTIONS / 10 && performance.now() - started < 45_000 && running(child)) {
     await sleep(250);
   }
   const releasedS = (performance.now() - started) / 1000;
@@ -480,7 +478,7 @@ async function unreadAnswers(server: Server): Promise<Measurement[]> {
     },
     {
       name: 'unread connections let go after',
-      value: heldAtEnd > UNREAD_CONNECTIONS / 10 ? Infinity : releasedS,
+      value: heldAtEnd > UNREAD_CONNECTIONS / 10 || !running(child) ? Infinity : releasedS,
       unit: 's',
       budget: BUDGET.unreadReleasedS,
       note: `${heldAtFirst} sockets held at first, ${heldAtEnd} at the end (the write deadline)`,
@@ -500,7 +498,7 @@ async function idleFlood(server: Server): Promise<Measurement[]> {
   let closed = 0;
   const flood = (async () => {
     const started = performance.now();
-    for (let opened = 0; opened < FLOOD_CONNECTIONS && child.exitCode === null;) {
+    for (let opened = 0; opened < FLOOD_CONNECTIONS && running(child);) {
       const due = Math.min(FLOOD_CONNECTIONS, Math.ceil(((performance.now() - started) / 1000) * FLOOD_RATE));
       for (; opened < due; opened++) {
         const socket = connect({ port, host: '127.0.0.1', localAddress: HOSTILE });
