@@ -481,7 +481,7 @@ async function unreadAnswers(server: Server): Promise<Measurement[]> {
       value: heldAtEnd > UNREAD_CONNECTIONS / 10 || !running(child) ? Infinity : releasedS,
       unit: 's',
       budget: BUDGET.unreadReleasedS,
-      note: `${heldAtFirst} sockets held at first, ${heldAtEnd} at the end (the write deadline)`,
+      note: `${heldAtFirst} sockets held at first, ${heldAtEnd} at the end (write deadline 30 s, keep-alive wait 5 s)`,
     },
   ];
 }
@@ -572,11 +572,14 @@ function slowUpload(port: number, path: string, body: Buffer, ms: number): Promi
     req.on('error', () => done({ status: 0, text: '' }));
     req.flushHeaders();
     const pieces = 10;
-    const size = Math.ceil(body.length / pieces);
     let sent = 0;
     const next = (): void => {
       if (settled || req.destroyed) return;
-      const piece = body.subarray(sent * size, (sent + 1) * size);
+      // Each piece holds some of the body, the last one its end.
+      const piece = body.subarray(
+        Math.floor((sent * body.length) / pieces),
+        Math.floor(((sent + 1) * body.length) / pieces),
+      );
       sent += 1;
       if (sent === pieces) req.end(piece);
       else req.write(piece, () => setTimeout(next, ms / (pieces - 1)));

@@ -76,6 +76,18 @@ describe('a client that reads nothing', () => {
     expect(await shop.control.log()).toHaveLength(8);
   });
 
+  it('is closed when it sends more than 16 requests ahead of the answers', async () => {
+    const shop = await shopWith({});
+    const client = rawClient(shop, HOSTILE);
+    await client.connected;
+    client.socket.write(`GET ${BIG_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(40));
+    await sleep(300);
+    client.socket.resume();
+    await vi.waitFor(() => expect(client.closed()).toBe(true), { timeout: 5000 });
+    expect(client.received()).toBeLessThan(2 * BIG);
+    expect(await shop.control.log()).toHaveLength(1);
+  });
+
   it('is closed once its answer has not been written out within the write deadline', async () => {
     const shop = await shopWith({ writeDeadlineMs: 200 });
     const client = rawClient(shop, HOSTILE);
