@@ -24,7 +24,7 @@ const BUDGET = {
   entryPageMs: 500,
   slowCutOffS: 25,
   unreadGrowthMb: 150,
-  /** The write deadline (30 s from the answer's start), its check, and some slack. */
+  /** The write deadline (30 s once an answer is ready), and some slack. */
   unreadReleasedS: 35,
 };
 /** The hostile client's address and the customer's: Linux routes all of 127.0.0.0/8 to loopback. */

@@ -49,8 +49,8 @@ const REQUEST_TIMEOUT_MS = 20_000;
  */
 const MAX_CONNECTIONS = 5000;
 /**
- * An answer must be written out (handed to the system whole) within this time of its start, or its
- * connection is closed: a client that reads nothing holds one answer for at most this long.
+ * An answer must be written out (handed to the system whole) within this time of being ready, or
+ * its connection is closed: a client that reads nothing holds one answer for at most this long.
  */
 const WRITE_DEADLINE_MS = 30_000;
 /**
