@@ -23,6 +23,10 @@ export interface ShopServerOptions {
   returnUrl?: string;
   /** The shop's clock in milliseconds (default `Date.now`), for the waits after failed logins and the window of repeated orders. */
   now?: () => number;
+  /** Connections held at once (default 5,000); tests set a few. */
+  maxConnections?: number;
+  /** How long an answer may take to be written out (default 30 s); tests set less. */
+  writeDeadlineMs?: number;
 }
 
 export interface ShopServer {
@@ -38,11 +42,29 @@ const MAX_CONTROL_BODY = 1024 * 1024;
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 20_000;
 /**
- * Connections held at once, well below the process's usual limit of open files. A connection beyond it
- * closes the oldest one that is not being answered (still sending its request, or idle between requests),
- * so that slow clients holding many connections cannot keep a new one out.
+ * Connections held at once, well below the process's usual limit of open files. When they are all
+ * taken, a new connection makes room from the client address that holds the most: its oldest idle
+ * connection first (no request under way), and one whose request is arriving or being answered only
+ * when that address holds more than its share (the limit over the addresses connected).
  */
 const MAX_CONNECTIONS = 5000;
+/**
+ * An answer must be written out (handed to the system whole) within this time of being ready, or
+ * its connection is closed: a client that reads nothing holds one answer for at most this long.
+ */
+const WRITE_DEADLINE_MS = 30_000;
+/**
+ * Requests a connection may have waiting behind the one being answered. They are taken up one at a
+ * time, each once the answer before it is written out; a client further ahead than this is closed.
+ */
+const MAX_PIPELINED = 16;
+/**
+ * After a 413 the server stops writing but reads and drops the rest of the upload, up to 1 MB or
+ * for 1 s, before it closes: closing on unread data would reset the connection, and the client would
+ * lose the 413 before reading it.
+ */
+const DRAIN_BYTES = 1024 * 1024;
+const DRAIN_MS = 1000;
 /** The test-mode log keeps the latest requests, each body cut to its first 4 KB and at most 64 headers. */
 const MAX_LOG = 10_000;
 const LOG_BODY_BYTES = 4096;
@@ -58,6 +80,20 @@ const APP_HEADERS =
 
 interface ActiveFault extends Fault {
   remaining: number;
+}
+
+/** A connection, its client's address, and the requests it has sent that are not yet answered. */
+interface Connection {
+  socket: Socket;
+  address: string;
+  /** Requests behind the one being answered, in order. */
+  waiting: (() => void)[];
+  /** A request is being read or answered. */
+  busy: boolean;
+  /** The request being handled is still arriving (its body is not all in). */
+  arriving: boolean;
+  /** No further request is taken up (after a 413, or once closed). */
+  done: boolean;
 }
 
 class BadControlRequest extends Error {}
@@ -77,9 +113,11 @@ function htmlReply(answer: { status: number; headers: Record<string, string>; bo
 /** A request's body: read whole, longer than its limit (and not read further), or cut off by its client. */
 type Body = Buffer | 'too large' | 'cut off';
 
-function readBody(req: IncomingMessage, limit: number): Promise<Body> {
+/** `beforeReading` runs once the declared length is within the limit (to send «100 Continue»). */
+function readBody(req: IncomingMessage, limit: number, beforeReading?: () => void): Promise<Body> {
   const declared = Number(req.headers['content-length']);
   if (declared > limit) return Promise.resolve('too large');
+  beforeReading?.();
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -143,8 +181,13 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   const api = new ShopApi(store, options.apiKey ?? DEMO_API_KEY, options.now);
   const statics = options.staticDir === undefined ? undefined : new StaticFiles(options.staticDir);
   let log: LoggedRequest[] = [];
-  /** The connections whose request is in and being answered. */
-  const answering = new Set<Socket>();
+  const maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  const writeDeadlineMs = options.writeDeadlineMs ?? WRITE_DEADLINE_MS;
+  /** Every open connection, by socket and by client address (each address's oldest first). */
+  const connections = new Map<Socket, Connection>();
+  const byAddress = new Map<string, Set<Connection>>();
+  /** Connections the server closed to make room: their unfinished request is not their client's doing. */
+  const evicted = new WeakSet<Socket>();
   const record = (req: IncomingMessage, method: string, target: string, body: Buffer): void => {
     if (log.length >= MAX_LOG) log.shift();
     const text = body.subarray(0, LOG_BODY_BYTES).toString('utf8');
@@ -386,22 +429,29 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     res.end(req.method === 'HEAD' || reply.status === 304 ? undefined : reply.body);
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function handle(req: IncomingMessage, res: ServerResponse, expectsContinue: boolean): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     const target = req.url ?? '/';
     const pathname = target.split('?')[0];
     const isControl = pathname === CONTROL_PREFIX || pathname.startsWith(`${CONTROL_PREFIX}/`);
-    const body = await readBody(req, isControl && testMode ? MAX_CONTROL_BODY : MAX_BODY);
+    const body = await readBody(
+      req,
+      isControl && testMode ? MAX_CONTROL_BODY : MAX_BODY,
+      expectsContinue ? () => res.writeContinue() : undefined,
+    );
     if (body === 'cut off') {
-      console.warn(
-        `shop server: ${method} ${pathname}: the client closed the connection before the end of its request`,
-      );
+      const why = evicted.has(req.socket)
+        ? 'the server closed the connection to make room for another client'
+        : 'the client closed the connection before the end of its request';
+      console.warn(`shop server: ${method} ${pathname}: ${why}`);
       return;
     }
-    answering.add(req.socket);
-    res.once('close', () => answering.delete(req.socket));
+    const connection = connections.get(req.socket);
+    if (connection !== undefined) connection.arriving = false;
     if (body === 'too large') {
-      // The rest of the body is never read: the connection closes after the answer.
+      // Not read further: the rest of the upload is dropped while the 413 goes out, then the connection closes.
+      if (connection !== undefined) connection.done = true;
+      drainAfter(req, res);
       const reply = jsonReply(413, { status: false, message: 'حجم درخواست بیش از حد مجاز است.' });
       send(req, res, { ...reply, headers: { ...reply.headers, Connection: 'close' } });
       return;
@@ -473,34 +523,160 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     send(req, res, compressReply(req, reply));
   }
 
+  /**
+   * After the 413 is written, the socket's writing side ends and what the client still uploads is read
+   * and dropped, up to `DRAIN_BYTES` or `DRAIN_MS`; then the connection closes.
+   */
+  function drainAfter(req: IncomingMessage, res: ServerResponse): void {
+    const socket = req.socket;
+    // Node ends and then destroys the socket after an answer that says "Connection: close"; only end it.
+    socket.destroySoon = () => socket.end();
+    res.once('finish', () => {
+      let dropped = 0;
+      const close = (): void => {
+        clearTimeout(timer);
+        socket.destroy();
+      };
+      const timer = setTimeout(close, DRAIN_MS);
+      if (req.complete) close();
+      req.on('data', (chunk: Buffer) => {
+        dropped += chunk.length;
+        if (dropped > DRAIN_BYTES) close();
+      });
+      req.once('end', close);
+      socket.once('end', close);
+      socket.once('close', () => clearTimeout(timer));
+      req.resume();
+    });
+  }
+
+  /** Handles a connection's next waiting request, once the answer before it is written out. */
+  function takeNext(connection: Connection): void {
+    if (connection.busy || connection.done) return;
+    connection.waiting.shift()?.();
+  }
+
+  /**
+   * Requests of one connection are answered one at a time: a pipelined request waits, unread and
+   * unanswered, until the answer before it has been written out, so that a client that reads nothing
+   * makes the server hold one answer, not one for each request it sent.
+   */
+  function dispatch(req: IncomingMessage, res: ServerResponse, expectsContinue: boolean): void {
+    const connection = connections.get(req.socket);
+    const run = (): void => {
+      let finished = false;
+      let deadline: NodeJS.Timeout | undefined;
+      const done = (): void => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(deadline);
+        if (connection === undefined) return;
+        connection.busy = false;
+        connection.arriving = false;
+        takeNext(connection);
+      };
+      res.once('finish', done);
+      res.once('close', done);
+      if (connection !== undefined) {
+        connection.busy = true;
+        connection.arriving = true;
+      }
+      handle(req, res, expectsContinue)
+        .catch((error: unknown) => {
+          console.error('shop server:', error);
+          if (!res.headersSent) send(req, res, jsonReply(500, { status: false, message: 'خطای داخلی سرور' }));
+          else res.destroy();
+        })
+        .finally(() => {
+          // The answer is out of the handler's hands; it now has the write deadline to reach the client.
+          if (!finished) deadline = setTimeout(() => req.socket.destroy(), writeDeadlineMs);
+        })
+        .catch(() => undefined);
+    };
+    if (connection === undefined) {
+      run();
+      return;
+    }
+    if (connection.waiting.length >= MAX_PIPELINED) {
+      req.socket.destroy();
+      return;
+    }
+    connection.waiting.push(run);
+    takeNext(connection);
+  }
+
+  /**
+   * Closes one connection to make room for a newcomer from `newcomer`: from the address that holds the
+   * most (counting the newcomer), its oldest idle connection; failing that, and only if that address
+   * holds more than its share, its oldest busy one; failing that, the oldest idle connection of any
+   * address. False when nothing may be closed.
+   */
+  function makeRoom(newcomer: string): boolean {
+    const addresses = byAddress.size + (byAddress.has(newcomer) ? 0 : 1);
+    const share = maxConnections / addresses;
+    const ranked = [...byAddress].map(([address, held]) => ({
+      held,
+      count: held.size + (address === newcomer ? 1 : 0),
+      own: address === newcomer,
+    }));
+    ranked.sort((a, b) => b.count - a.count || Number(b.own) - Number(a.own));
+    const idle = (c: Connection): boolean => !c.busy && c.waiting.length === 0;
+    const oldest = (held: Set<Connection>, which: (c: Connection) => boolean): Connection | undefined => {
+      for (const c of held) if (which(c)) return c;
+      return undefined;
+    };
+    const top = ranked[0];
+    let victim = top === undefined ? undefined : oldest(top.held, idle);
+    if (victim === undefined && top !== undefined && top.count > share) {
+      victim = oldest(top.held, (c) => c.arriving) ?? oldest(top.held, () => true);
+    }
+    for (const { held } of ranked) victim ??= oldest(held, idle);
+    if (victim === undefined) return false;
+    evicted.add(victim.socket);
+    victim.socket.destroy();
+    forget(victim);
+    return true;
+  }
+
+  function forget(connection: Connection): void {
+    connection.done = true;
+    connection.waiting = [];
+    if (connections.get(connection.socket) !== connection) return;
+    connections.delete(connection.socket);
+    const held = byAddress.get(connection.address);
+    held?.delete(connection);
+    if (held?.size === 0) byAddress.delete(connection.address);
+  }
+
   const server = createServer(
     {
       headersTimeout: HEADERS_TIMEOUT_MS,
       requestTimeout: REQUEST_TIMEOUT_MS,
       connectionsCheckingInterval: 1000,
     },
-    (req, res) => {
-      handle(req, res).catch((error: unknown) => {
-        console.error('shop server:', error);
-        if (!res.headersSent) send(req, res, jsonReply(500, { status: false, message: 'خطای داخلی سرور' }));
-        else res.destroy();
-      });
-    },
+    (req, res) => dispatch(req, res, false),
   );
-  const connections = new Set<Socket>();
+  // A body announced with "Expect: 100-continue" is asked for only when its length is within the limit.
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => dispatch(req, res, true));
   server.on('connection', (socket: Socket) => {
-    if (connections.size >= MAX_CONNECTIONS) {
-      for (const old of connections) {
-        if (answering.has(old)) continue;
-        old.destroy();
-        break;
-      }
+    const address = socket.remoteAddress ?? '';
+    if (connections.size >= maxConnections && !makeRoom(address)) {
+      socket.destroy();
+      return;
     }
-    connections.add(socket);
-    socket.once('close', () => {
-      connections.delete(socket);
-      answering.delete(socket);
-    });
+    const connection: Connection = {
+      socket,
+      address,
+      waiting: [],
+      busy: false,
+      arriving: false,
+      done: false,
+    };
+    connections.set(socket, connection);
+    let held = byAddress.get(address);
+    if (held === undefined) byAddress.set(address, (held = new Set()));
+    held.add(connection);
+    socket.once('close', () => forget(connection));
   });
 
   const host = options.host ?? '127.0.0.1';

@@ -129,7 +129,7 @@ function textReply(status: number, text: string, headers: Record<string, string>
  */
 export class StaticFiles {
   private readonly root: string;
-  private readonly compressed = new Map<string, Buffer>();
+  private readonly bodies = new Map<string, { version: string; body: Promise<Buffer> }>();
 
   constructor(root: string) {
     this.root = resolve(root);
@@ -201,31 +201,39 @@ export class StaticFiles {
     if (req.headers['if-none-match'] === etag) return { status: 304, headers, body: Buffer.alloc(0) };
     const encoding =
       compressible && stats.size >= COMPRESS_FROM ? pickEncoding(req.headers['accept-encoding']) : undefined;
-    let body: Buffer;
-    if (encoding === undefined) {
-      body = await fs.readFile(path);
-    } else {
-      body = await this.compressedFile(path, stats, encoding);
-      headers['Content-Encoding'] = encoding;
-    }
+    const body = await this.body(path, stats, encoding);
+    if (encoding !== undefined) headers['Content-Encoding'] = encoding;
     return { status: 200, headers, body };
   }
 
-  private async compressedFile(path: string, stats: Stats, encoding: Encoding): Promise<Buffer> {
-    const key = `${encoding}:${path}:${stats.mtimeMs}:${stats.size}`;
-    const cached = this.compressed.get(key);
-    if (cached !== undefined) return cached;
-    const raw = await fs.readFile(path);
-    const body =
-      encoding === 'br'
-        ? await brotli(raw, {
-            params: {
-              [zlib.BROTLI_PARAM_QUALITY]: 9,
-              [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
-            },
-          })
-        : await gzipAsync(raw, { level: 9 });
-    this.compressed.set(key, body);
+  /**
+   * A file's bytes as they are, or compressed: read (and compressed) once per version of the file, and
+   * every request for it, including those that come while it is being read or compressed, gets the
+   * same buffer. The map holds one entry per file and encoding of the built app.
+   */
+  private body(path: string, stats: Stats, encoding: Encoding | undefined): Promise<Buffer> {
+    const key = `${encoding ?? 'identity'}:${path}`;
+    const version = `${stats.mtimeMs}:${stats.size}`;
+    const held = this.bodies.get(key);
+    if (held !== undefined && held.version === version) return held.body;
+    const body = encoding === undefined ? fs.readFile(path) : this.compress(path, encoding);
+    this.bodies.set(key, { version, body });
+    // A failed read is not kept: the next request tries again.
+    body.catch(() => {
+      if (this.bodies.get(key)?.body === body) this.bodies.delete(key);
+    });
     return body;
+  }
+
+  private async compress(path: string, encoding: Encoding): Promise<Buffer> {
+    const raw = await fs.readFile(path);
+    return encoding === 'br'
+      ? brotli(raw, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: 9,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+      : gzipAsync(raw, { level: 9 });
   }
 }

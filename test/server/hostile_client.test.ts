@@ -4,6 +4,7 @@
  * exist. The hashing is watched (and, for the row of 10,000 names, made instant) through `node:crypto`.
  */
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CUSTOMER } from '../../server/control';
 import { DEMO_API_KEY } from '../../server/demo_config';
@@ -230,6 +231,107 @@ describe('a body too large', () => {
       expect(typeof arg).toBe('string');
       expect(arg).not.toContain('\n');
     }
+  });
+});
+
+interface RawExchange {
+  /** Everything the server sent, as text. */
+  text: string;
+  /** The socket's error, if the connection ended with one (a reset). */
+  error?: string;
+}
+
+/**
+ * A request on a raw socket: `head`, then 256 KB at once and 16 KB every 10 ms for `uploadMs` (each a
+ * chunk of its own when `chunked`), reading nothing until the upload is done; or, with
+ * `waitForContinue`, that body only after a «100 Continue». Then what the server sent, read until the
+ * connection ends.
+ */
+function rawExchange(
+  head: string,
+  options: { uploadMs?: number; chunked?: boolean; waitForContinue?: Buffer },
+): Promise<RawExchange> {
+  const frame = (size: number): Buffer => {
+    const data = Buffer.alloc(size, 'a');
+    if (options.chunked !== true) return data;
+    return Buffer.concat([Buffer.from(`${size.toString(16)}\r\n`), data, Buffer.from('\r\n')]);
+  };
+  const url = new URL(shop.url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(url.port), url.hostname);
+    const parts: Buffer[] = [];
+    let error: string | undefined;
+    const finish = (): void => resolve({ text: Buffer.concat(parts).toString('latin1'), error });
+    socket.on('data', (part: Buffer) => {
+      parts.push(part);
+      if (options.waitForContinue !== undefined && Buffer.concat(parts).includes('100 Continue\r\n\r\n')) {
+        socket.write(options.waitForContinue);
+        options.waitForContinue = undefined;
+      }
+    });
+    socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message));
+    socket.once('close', finish);
+    socket.once('end', () => socket.destroy());
+    socket.write(head);
+    if (options.uploadMs === undefined) return;
+    socket.pause();
+    socket.write(frame(256 * 1024));
+    const started = Date.now();
+    const piece = frame(16 * 1024);
+    const next = (): void => {
+      if (socket.destroyed) return;
+      if (Date.now() - started >= options.uploadMs!) {
+        socket.resume();
+        return;
+      }
+      socket.write(piece, () => setTimeout(next, 10));
+    };
+    next();
+  });
+}
+
+const headOf = (path: string, lines: string[]): string =>
+  [
+    `POST ${path} HTTP/1.1`,
+    `Host: ${new URL(shop.url).host}`,
+    ...postHeaders().map(([n, v]) => `${n}: ${v}`),
+    ...lines,
+    '',
+    '',
+  ].join('\r\n');
+
+describe('a body too large, from a client that does not stop', () => {
+  it.each([
+    ['declared', 'Content-Length: 4194304', false],
+    ['streamed', 'Transfer-Encoding: chunked', true],
+  ])('that goes on uploading after the 413 (%s) reads the 413', async (_case, length, chunked) => {
+    const answer = await rawExchange(headOf('/api/v1/contact', [length]), { uploadMs: 400, chunked });
+    expect(answer.text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer.text).toContain('"status":false');
+    expect(answer.error).toBeUndefined();
+  });
+
+  it('that expects «100 Continue» for a body over the limit gets the 413 at once', async () => {
+    const answer = await rawExchange(
+      headOf('/api/v1/login', ['Content-Length: 5242880', 'Expect: 100-continue']),
+      {},
+    );
+    expect(answer.text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer.text).not.toContain('100 Continue');
+  });
+
+  it('that expects «100 Continue» for a body within the limit gets it, and then its answer', async () => {
+    const body = Buffer.from('plaventusername=demo&plaventpassword=wrong');
+    const answer = await rawExchange(
+      headOf('/api/v1/login', [
+        `Content-Length: ${body.length}`,
+        'Expect: 100-continue',
+        'Connection: close',
+      ]),
+      { waitForContinue: body },
+    );
+    expect(answer.text).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /);
+    expect(answer.text).toContain('"status":false');
   });
 });
 

@@ -1,10 +1,28 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { promises as fsPromises, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP_CSP } from '../../server/static_files';
 import { getHeaders, send, startTestShop, type TestShop } from './shop_client';
+
+/** The file compressions the server starts, counted through `node:zlib`. */
+const zipped = vi.hoisted(() => ({ count: 0 }));
+
+vi.mock('node:zlib', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:zlib')>();
+  return {
+    ...real,
+    brotliCompress: (...args: Parameters<typeof real.brotliCompress>) => {
+      zipped.count += 1;
+      return real.brotliCompress(...args);
+    },
+    gzip: (...args: Parameters<typeof real.gzip>) => {
+      zipped.count += 1;
+      return real.gzip(...args);
+    },
+  };
+});
 
 let shop: TestShop;
 let dir: string;
@@ -37,6 +55,8 @@ beforeAll(async () => {
   put('assets/langs/fa.json', JSON.stringify({ toman: 'تومان', padding: 'x'.repeat(1000) }));
   put('manifest.webmanifest', JSON.stringify({ name: 'فروشگاه زاگلون', padding: 'x'.repeat(1000) }));
   put('icon.svg', `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(300)}</svg>`);
+  put('static/shared-Sh4r3dJs.js', script);
+  put('static/shared-Sh4r3dFt.woff2', Buffer.alloc(5000, 5));
   shop = await startTestShop({ staticDir: join(dir, 'dist') });
 });
 afterAll(async () => {
@@ -179,6 +199,55 @@ describe('files of the built app', () => {
     expect((await send(`${shop.url}/api/v1/nothing`, { headers: getHeaders() })).json.status).toBe(false);
     expect((await send(`${shop.url}/images/products/99999.svg`)).status).toBe(404);
     expect((await send(`${shop.url}/newapppay/unknown`)).status).toBe(404);
+  });
+});
+
+describe('one body for many requests', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const many = (path: string, headers: [string, string][] = []) =>
+    Promise.all(Array.from({ length: 12 }, () => send(`${shop.url}${path}`, { headers })));
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ])(
+    'compresses a file once with %s for requests that all come at once, and after',
+    async (encoding, decode) => {
+      const before = zipped.count;
+      const answers = await many('/static/shared-Sh4r3dJs.js', [['Accept-Encoding', encoding]]);
+      const later = await send(`${shop.url}/static/shared-Sh4r3dJs.js`, {
+        headers: [['Accept-Encoding', encoding]],
+      });
+      expect(zipped.count - before).toBe(1);
+      for (const answer of [...answers, later]) {
+        expect(answer.headers['content-encoding']).toBe(encoding);
+        expect(decode(answer.body).equals(files['static/shared-Sh4r3dJs.js'])).toBe(true);
+      }
+    },
+  );
+
+  it('reads a file sent as it is once, for requests that all come at once, and after', async () => {
+    const reads = vi.spyOn(fsPromises, 'readFile');
+    const answers = await many('/static/shared-Sh4r3dFt.woff2', [['Accept-Encoding', 'br, gzip']]);
+    answers.push(await send(`${shop.url}/static/shared-Sh4r3dFt.woff2`));
+    expect(reads.mock.calls.filter(([path]) => String(path).endsWith('shared-Sh4r3dFt.woff2'))).toHaveLength(
+      1,
+    );
+    for (const answer of answers)
+      expect(answer.body.equals(files['static/shared-Sh4r3dFt.woff2'])).toBe(true);
+  });
+
+  it('sends a file anew once it has changed', async () => {
+    put('assets/changing.txt', 'first version of the file\n'.repeat(40));
+    const first = await send(`${shop.url}/assets/changing.txt`, { headers: [['Accept-Encoding', 'gzip']] });
+    put('assets/changing.txt', 'the second and longer version\n'.repeat(40));
+    for (const headers of [[['Accept-Encoding', 'gzip']], []] as [string, string][][]) {
+      const again = await send(`${shop.url}/assets/changing.txt`, { headers });
+      const body = headers.length ? gunzipSync(again.body) : again.body;
+      expect(body.equals(files['assets/changing.txt'])).toBe(true);
+    }
+    expect(gunzipSync(first.body).toString()).toContain('first version');
   });
 });
 
