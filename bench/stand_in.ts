@@ -2,16 +2,20 @@
  * The stand-in shop under a hostile client, in a process of its own serving the demo build: first 5,000
  * logins with oversized user names (declared bodies of 900 KB, bodies of 900 KB streamed without a length,
  * and user names of 100 KB in a body under the limit), 50 at a time; then 1,000 registrations sent at
- * once, while the entry page is asked for again and again; then 6,000 connections that send headers and
- * nothing more, beside which the entry page is asked for 20 times. Measured: that every oversized login
- * was refused and every registration made, the longest and the median answer of the entry page while the
- * registrations ran and beside the slow clients, and the server's peak resident memory (Linux's VmHWM)
- * over the whole run. All traffic goes to 127.0.0.1; the bench stops the server and itself.
+ * once, while the entry page is asked for again and again; then 1,000 logins under made-up names sent at
+ * once from 127.0.0.2 while the demo customer logs in from 127.0.0.3; then 6,000 connections that send
+ * headers and nothing more, beside which the entry page is asked for 20 times. Measured: that every
+ * oversized login was refused and every registration answered (made, or refused at once beyond its
+ * address's share of the hashing), the longest and the median answer of the entry page while the
+ * registrations ran and beside the slow clients, the customer's login beside the made-up ones, and the
+ * server's peak resident memory (Linux's VmHWM) over the whole run. All traffic goes to 127.0.0.1 (from
+ * 127.0.0.2 and 127.0.0.3 for the logins); the bench stops the server and itself.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { DEMO_CUSTOMER } from '../server/control';
 import { DEMO_API_KEY } from '../server/demo_config';
 import { type Bench, median, type Measurement } from './bench';
 
@@ -26,6 +30,16 @@ const DEADLINE_MS = 180_000;
 const SLOW_CONNECTIONS = 6000;
 const HUGE_NAME = 900 * 1024;
 const LONG_NAME = 100 * 1024;
+/** Logins under made-up names sent at once from one address, while a customer logs in from another. */
+const MADE_UP_LOGINS = 1000;
+const HOSTILE_ADDRESS = '127.0.0.2';
+const CUSTOMER_ADDRESS = '127.0.0.3';
+/** The customer's logins during the flood, one after another. */
+const CUSTOMER_LOGINS = 5;
+/** The customer's login beside the flood: the hashing is shared between addresses. */
+const CUSTOMER_LOGIN_MS = 1000;
+/** The shop's "busy" refusal of a try beyond its address's share of the hashing. */
+const BUSY_MESSAGE = 'سرور در حال حاضر شلوغ است؛ چند لحظه دیگر دوباره تلاش کنید.';
 
 interface Answer {
   status: number;
@@ -96,6 +110,48 @@ function refused(answer: Answer): boolean {
   } catch {
     return false;
   }
+}
+
+/** A login from the loopback address `from`; the answer's `status` and `message`, or undefined when cut off. */
+function loginFrom(
+  port: number,
+  from: string,
+  username: string,
+  password: string,
+): Promise<{ status: unknown; message: unknown } | undefined> {
+  const body = new URLSearchParams({ plaventusername: username, plaventpassword: password }).toString();
+  const headers = {
+    'Content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    apikey: DEMO_API_KEY,
+    'Content-Length': String(Buffer.byteLength(body)),
+  };
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/api/v1/login',
+        method: 'POST',
+        headers,
+        localAddress: from,
+        agent: false,
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(parts).toString()) as { status: unknown; message: unknown });
+          } catch {
+            resolve(undefined);
+          }
+        });
+        res.on('error', () => resolve(undefined));
+      },
+    );
+    req.on('error', () => resolve(undefined));
+    req.end(body);
+  });
 }
 
 function startServer(): Promise<{ child: ChildProcess; port: number }> {
@@ -230,8 +286,31 @@ async function run(started: (child: ChildProcess) => void): Promise<Measurement[
       entryPage.push(performance.now() - asked);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    const made = (await registrations).filter((a) => a.status === 200 && a.text.includes('"status":true'));
+    const registrationAnswers = await registrations;
+    const made = registrationAnswers.filter((a) => a.status === 200 && a.text.includes('"status":true'));
+    const registrationsBusy = registrationAnswers.filter((a) => a.text.includes(BUSY_MESSAGE)).length;
     const registrationSeconds = (performance.now() - registered) / 1000;
+    alive();
+
+    // Made-up logins at once from one address; the demo customer logs in from another meanwhile.
+    const floodStarted = performance.now();
+    const flood = Promise.all(
+      Array.from({ length: MADE_UP_LOGINS }, (_, i) =>
+        loginFrom(port, HOSTILE_ADDRESS, `madeup${i}`, 'wrong'),
+      ),
+    );
+    const floodSeconds = flood.then(() => (performance.now() - floodStarted) / 1000);
+    const customerLogins: number[] = [];
+    for (let i = 0; i < CUSTOMER_LOGINS; i++) {
+      const asked = performance.now();
+      const answer = await loginFrom(port, CUSTOMER_ADDRESS, DEMO_CUSTOMER.username, DEMO_CUSTOMER.password);
+      if (answer?.status !== true)
+        throw new Error(`the customer's login beside the flood failed: ${JSON.stringify(answer)}`);
+      customerLogins.push(performance.now() - asked);
+    }
+    const floodAnswers = await flood;
+    const floodBusy = floodAnswers.filter((a) => a?.message === BUSY_MESSAGE).length;
+    const floodHashed = floodAnswers.filter((a) => a !== undefined && a.message !== BUSY_MESSAGE).length;
     alive();
 
     // Slow clients holding more connections than the server keeps, while the entry page is asked for.
@@ -269,12 +348,13 @@ async function run(started: (child: ChildProcess) => void): Promise<Measurement[
         note: `${loginSeconds.toFixed(1)} s, ${LOGINS_AT_ONCE} at once; ${closedEarly} closed before an answer was read`,
       },
       {
-        name: 'registrations made',
-        value: made.length,
+        // From one address: those beyond its share of the hashing are refused at once.
+        name: 'registrations answered (made, or refused as busy)',
+        value: made.length + registrationsBusy,
         unit: `of ${REGISTRATIONS}`,
         budget: REGISTRATIONS,
         bound: 'min',
-        note: `all sent at once, done in ${registrationSeconds.toFixed(1)} s`,
+        note: `all sent at once from one address: ${made.length} made, ${registrationsBusy} refused as busy, done in ${registrationSeconds.toFixed(1)} s`,
       },
       {
         name: 'entry page during registrations (longest)',
@@ -282,6 +362,16 @@ async function run(started: (child: ChildProcess) => void): Promise<Measurement[
         unit: 'ms',
         budget: BUDGET.entryPageMs,
         note: `${entryPage.length} answers, median ${median(entryPage).toFixed(1)} ms`,
+      },
+      {
+        name: 'customer login beside 1,000 made-up logins (longest)',
+        value: Math.max(...customerLogins),
+        unit: 'ms',
+        budget: CUSTOMER_LOGIN_MS,
+        note:
+          `${CUSTOMER_LOGINS} logins from ${CUSTOMER_ADDRESS}, median ${median(customerLogins).toFixed(0)} ms; ` +
+          `${MADE_UP_LOGINS} sent at once from ${HOSTILE_ADDRESS}: ${floodHashed} hashed, ${floodBusy} refused as busy, ` +
+          `done in ${(await floodSeconds).toFixed(2)} s`,
       },
       {
         name: 'entry page beside slow clients (longest)',
