@@ -2,9 +2,10 @@
  * The stand-in shop under a hostile client, in a process of its own serving the demo build: first 5,000
  * logins with oversized user names (declared bodies of 900 KB, bodies of 900 KB streamed without a length,
  * and user names of 100 KB in a body under the limit), 50 at a time; then 1,000 registrations sent at
- * once, while the entry page is asked for again and again; then 1,000 logins under made-up names sent at
- * once from 127.0.0.2 while the demo customer logs in from 127.0.0.3; then 6,000 connections that send
- * headers and nothing more, beside which the entry page is asked for 20 times. Measured: that every
+ * once, while the entry page is asked for again and again; then 1,000 logins under made-up names at
+ * once from 127.0.0.2 for 4 s (each sends the next as its answer comes) while the demo customer logs in
+ * from 127.0.0.3; then 6,000 connections that send headers and nothing more, beside which the entry page
+ * is asked for 20 times. Measured: that every
  * oversized login was refused and every registration answered (made, or refused at once beyond its
  * address's share of the hashing), the longest and the median answer of the entry page while the
  * registrations ran and beside the slow clients, the customer's login beside the made-up ones, and the
@@ -13,7 +14,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { DEMO_CUSTOMER } from '../server/control';
 import { DEMO_API_KEY } from '../server/demo_config';
@@ -30,12 +31,17 @@ const DEADLINE_MS = 180_000;
 const SLOW_CONNECTIONS = 6000;
 const HUGE_NAME = 900 * 1024;
 const LONG_NAME = 100 * 1024;
-/** Logins under made-up names sent at once from one address, while a customer logs in from another. */
+/**
+ * Logins under made-up names from one address, this many at once for `FLOOD_MS` (each sends the next as its
+ * answer comes, over connections kept open), while a customer logs in from another address.
+ */
 const MADE_UP_LOGINS = 1000;
+const FLOOD_MS = 4000;
 const HOSTILE_ADDRESS = '127.0.0.2';
 const CUSTOMER_ADDRESS = '127.0.0.3';
-/** The customer's logins during the flood, one after another. */
+/** The customer's logins during the flood, one after another with a pause between. */
 const CUSTOMER_LOGINS = 5;
+const CUSTOMER_PAUSE_MS = 300;
 /** The customer's login beside the flood: the hashing is shared between addresses. */
 const CUSTOMER_LOGIN_MS = 1000;
 /** The shop's "busy" refusal of a try beyond its address's share of the hashing. */
@@ -118,6 +124,7 @@ function loginFrom(
   from: string,
   username: string,
   password: string,
+  agent: Agent | false = false,
 ): Promise<{ status: unknown; message: unknown } | undefined> {
   const body = new URLSearchParams({ plaventusername: username, plaventpassword: password }).toString();
   const headers = {
@@ -134,7 +141,7 @@ function loginFrom(
         method: 'POST',
         headers,
         localAddress: from,
-        agent: false,
+        agent,
       },
       (res) => {
         const parts: Buffer[] = [];
@@ -292,25 +299,32 @@ async function run(started: (child: ChildProcess) => void): Promise<Measurement[
     const registrationSeconds = (performance.now() - registered) / 1000;
     alive();
 
-    // Made-up logins at once from one address; the demo customer logs in from another meanwhile.
-    const floodStarted = performance.now();
+    // Made-up logins, 1,000 at once from one address; the demo customer logs in from another meanwhile.
+    const floodAgent = new Agent({ keepAlive: true, maxSockets: MADE_UP_LOGINS });
+    const floodEnds = performance.now() + FLOOD_MS;
+    const floodCount = { busy: 0, hashed: 0, lost: 0 };
     const flood = Promise.all(
-      Array.from({ length: MADE_UP_LOGINS }, (_, i) =>
-        loginFrom(port, HOSTILE_ADDRESS, `madeup${i}`, 'wrong'),
-      ),
+      Array.from({ length: MADE_UP_LOGINS }, async (_, i) => {
+        for (let n = 0; performance.now() < floodEnds; n++) {
+          const answer = await loginFrom(port, HOSTILE_ADDRESS, `madeup${i}x${n}`, 'wrong', floodAgent);
+          if (answer === undefined) floodCount.lost += 1;
+          else if (answer.message === BUSY_MESSAGE) floodCount.busy += 1;
+          else floodCount.hashed += 1;
+        }
+      }),
     );
-    const floodSeconds = flood.then(() => (performance.now() - floodStarted) / 1000);
     const customerLogins: number[] = [];
     for (let i = 0; i < CUSTOMER_LOGINS; i++) {
+      await new Promise((resolve) => setTimeout(resolve, CUSTOMER_PAUSE_MS));
       const asked = performance.now();
       const answer = await loginFrom(port, CUSTOMER_ADDRESS, DEMO_CUSTOMER.username, DEMO_CUSTOMER.password);
-      if (answer?.status !== true)
+      if (answer?.status !== true) {
         throw new Error(`the customer's login beside the flood failed: ${JSON.stringify(answer)}`);
+      }
       customerLogins.push(performance.now() - asked);
     }
-    const floodAnswers = await flood;
-    const floodBusy = floodAnswers.filter((a) => a?.message === BUSY_MESSAGE).length;
-    const floodHashed = floodAnswers.filter((a) => a !== undefined && a.message !== BUSY_MESSAGE).length;
+    await flood;
+    floodAgent.destroy();
     alive();
 
     // Slow clients holding more connections than the server keeps, while the entry page is asked for.
@@ -370,8 +384,8 @@ async function run(started: (child: ChildProcess) => void): Promise<Measurement[
         budget: CUSTOMER_LOGIN_MS,
         note:
           `${CUSTOMER_LOGINS} logins from ${CUSTOMER_ADDRESS}, median ${median(customerLogins).toFixed(0)} ms; ` +
-          `${MADE_UP_LOGINS} sent at once from ${HOSTILE_ADDRESS}: ${floodHashed} hashed, ${floodBusy} refused as busy, ` +
-          `done in ${(await floodSeconds).toFixed(2)} s`,
+          `${MADE_UP_LOGINS} at once from ${HOSTILE_ADDRESS} for ${FLOOD_MS / 1000} s: ${floodCount.hashed} hashed, ` +
+          `${floodCount.busy} refused as busy, ${floodCount.lost} cut off`,
       },
       {
         name: 'entry page beside slow clients (longest)',
