@@ -1,17 +1,23 @@
 /**
- * The stand-in shop under a hostile client, in a process of its own serving the demo build: first 5,000
- * logins with oversized user names (declared bodies of 900 KB, bodies of 900 KB streamed without a length,
- * and user names of 100 KB in a body under the limit), 50 at a time; then 1,000 registrations sent at
- * once, while the entry page is asked for again and again; then 6,000 connections that send headers and
- * nothing more, beside which the entry page is asked for 20 times. Measured: that every oversized login
- * was refused and every registration made, the longest and the median answer of the entry page while the
- * registrations ran and beside the slow clients, and the server's peak resident memory (Linux's VmHWM)
- * over the whole run. All traffic goes to 127.0.0.1; the bench stops the server and itself.
+ * The stand-in shop under a hostile client, each phase on a server process of its own serving the demo
+ * build, under a memory guard that kills it past 2 GB:
+ * 1. 5,000 logins with oversized user names (declared bodies of 900 KB, bodies of 900 KB streamed
+ *    without a length, and user names of 100 KB in a body under the limit), 50 at a time; 1,000
+ *    registrations sent at once from one address while the entry page is asked for again and again;
+ *    6,000 connections that send headers and nothing more, beside which the entry page is asked for.
+ * 2. 1,000 logins under made-up names at once from 127.0.0.2 for 4 s (each sends the next as its
+ *    answer comes) while the demo customer logs in from 127.0.0.3.
+ * 3. 100 connections from 127.0.0.2, each with 8 pipelined requests for the SQLite wasm that it never
+ *    reads, while the customer at 127.0.0.3 asks for the entry page.
+ * 4. 12,000 idle connections from 127.0.0.2 at about 3,000 a second while the customer uploads a
+ *    login for 3 s.
+ * All traffic goes to 127.0.0.0/8; the bench stops each server and itself.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { DEMO_CUSTOMER } from '../server/control';
 import { DEMO_API_KEY } from '../server/demo_config';
 import { type Bench, median, type Measurement } from './bench';
 
@@ -37,6 +43,19 @@ const UNREAD_WATCH_MS = 5000;
 const FLOOD_CONNECTIONS = 12_000;
 const FLOOD_RATE = 3000;
 const UPLOAD_MS = 3000;
+/**
+ * Logins under made-up names from the hostile address, this many at once for `FLOOD_MS` (each sends
+ * the next as its answer comes, over connections kept open), while the customer logs in
+ * `CUSTOMER_LOGINS` times, one after another with a pause between.
+ */
+const MADE_UP_LOGINS = 1000;
+const FLOOD_MS = 4000;
+const CUSTOMER_LOGINS = 5;
+const CUSTOMER_PAUSE_MS = 300;
+/** The customer's login beside the flood: the hashing is shared between addresses. */
+const CUSTOMER_LOGIN_MS = 1000;
+/** The shop's refusal of a try beyond its address's share of the hashing. */
+const BUSY_MESSAGE = 'سرور در حال حاضر شلوغ است؛ چند لحظه دیگر دوباره تلاش کنید.';
 /** The whole run is abandoned after this long. */
 const DEADLINE_MS = 300_000;
 /**
@@ -127,6 +146,41 @@ function refused(answer: Answer): boolean {
   } catch {
     return false;
   }
+}
+
+/** A login from the loopback address `from`; the answer's `status` and `message`, or undefined when cut off. */
+function loginFrom(
+  port: number,
+  from: string,
+  username: string,
+  password: string,
+  agent: Agent | false = false,
+): Promise<{ status: unknown; message: unknown } | undefined> {
+  const body = new URLSearchParams({ plaventusername: username, plaventpassword: password }).toString();
+  const headers = {
+    'Content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    apikey: DEMO_API_KEY,
+    'Content-Length': String(Buffer.byteLength(body)),
+  };
+  return new Promise((resolve) => {
+    const req = request(
+      { host: '127.0.0.1', port, path: '/api/v1/login', method: 'POST', headers, localAddress: from, agent },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(parts).toString()) as { status: unknown; message: unknown });
+          } catch {
+            resolve(undefined);
+          }
+        });
+        res.on('error', () => resolve(undefined));
+      },
+    );
+    req.on('error', () => resolve(undefined));
+    req.end(body);
+  });
 }
 
 interface Guard {
@@ -314,7 +368,9 @@ async function floodsAndRegistrations(server: Server): Promise<Measurement[]> {
     entryPage.push(performance.now() - asked);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  const made = (await registrations).filter((a) => a.status === 200 && a.text.includes('"status":true'));
+  const registrationAnswers = await registrations;
+  const made = registrationAnswers.filter((a) => a.status === 200 && a.text.includes('"status":true'));
+  const registrationsBusy = registrationAnswers.filter((a) => a.text.includes(BUSY_MESSAGE)).length;
   const registrationSeconds = (performance.now() - registered) / 1000;
   alive();
 
@@ -353,12 +409,13 @@ async function floodsAndRegistrations(server: Server): Promise<Measurement[]> {
       note: `${loginSeconds.toFixed(1)} s, ${LOGINS_AT_ONCE} at once; ${closedEarly} closed before an answer was read`,
     },
     {
-      name: 'registrations made',
-      value: made.length,
+      // From one address: those beyond its share of the hashing are refused at once.
+      name: 'registrations answered (made, or refused as busy)',
+      value: made.length + registrationsBusy,
       unit: `of ${REGISTRATIONS}`,
       budget: REGISTRATIONS,
       bound: 'min',
-      note: `all sent at once, done in ${registrationSeconds.toFixed(1)} s`,
+      note: `all sent at once from one address: ${made.length} made, ${registrationsBusy} refused as busy, done in ${registrationSeconds.toFixed(1)} s`,
     },
     {
       name: 'entry page during registrations (longest)',
@@ -387,6 +444,53 @@ async function floodsAndRegistrations(server: Server): Promise<Measurement[]> {
       unit: 'MB',
       budget: BUDGET.peakMemoryMb,
       note: `resident ${startMb.toFixed(0)} MB at start, ${afterLoginsMb.toFixed(0)} MB after the logins`,
+    },
+  ];
+}
+
+/** Made-up logins, 1,000 at once from one address; the demo customer logs in from another meanwhile. */
+async function madeUpLogins(server: Server): Promise<Measurement[]> {
+  const { port } = server;
+  const floodAgent = new Agent({ keepAlive: true, maxSockets: MADE_UP_LOGINS });
+  const floodEnds = performance.now() + FLOOD_MS;
+  const count = { busy: 0, hashed: 0, lost: 0 };
+  const flood = Promise.all(
+    Array.from({ length: MADE_UP_LOGINS }, async (_, i) => {
+      for (let n = 0; performance.now() < floodEnds; n++) {
+        const answer = await loginFrom(port, HOSTILE, `madeup${i}x${n}`, 'wrong', floodAgent);
+        if (answer === undefined) count.lost += 1;
+        else if (answer.message === BUSY_MESSAGE) count.busy += 1;
+        else count.hashed += 1;
+      }
+    }),
+  );
+  const customerLogins: number[] = [];
+  try {
+    for (let i = 0; i < CUSTOMER_LOGINS; i++) {
+      await sleep(CUSTOMER_PAUSE_MS);
+      const asked = performance.now();
+      const answer = await loginFrom(port, CUSTOMER, DEMO_CUSTOMER.username, DEMO_CUSTOMER.password);
+      if (answer?.status !== true) {
+        throw new Error(
+          `the customer's login beside the flood failed: ${JSON.stringify(answer)}${guardNote(server)}`,
+        );
+      }
+      customerLogins.push(performance.now() - asked);
+    }
+  } finally {
+    await flood;
+    floodAgent.destroy();
+  }
+  return [
+    {
+      name: 'customer login beside 1,000 made-up logins (longest)',
+      value: Math.max(...customerLogins),
+      unit: 'ms',
+      budget: CUSTOMER_LOGIN_MS,
+      note:
+        `${CUSTOMER_LOGINS} logins from ${CUSTOMER}, median ${median(customerLogins).toFixed(0)} ms; ` +
+        `${MADE_UP_LOGINS} at once from ${HOSTILE} for ${FLOOD_MS / 1000} s: ${count.hashed} hashed, ` +
+        `${count.busy} refused as busy, ${count.lost} cut off`,
     },
   ];
 }
@@ -591,7 +695,7 @@ function slowUpload(port: number, path: string, body: Buffer, ms: number): Promi
 /** Each phase gets a server of its own; the memory guard watches each from its start. */
 async function run(started: (server: Server) => void): Promise<Measurement[]> {
   const rows: Measurement[] = [];
-  for (const phase of [floodsAndRegistrations, unreadAnswers, idleFlood]) {
+  for (const phase of [floodsAndRegistrations, madeUpLogins, unreadAnswers, idleFlood]) {
     const server = await startServer();
     started(server);
     try {

@@ -15,6 +15,7 @@ import {
   shippingCharge,
   unitPrice,
 } from './order_rules';
+import { HashingQueue } from './hashing_queue';
 import { jalaliDate, jalaliDateTime } from './persian_date';
 import { type Customer, sameSecret, type ShopStore } from './shop_store';
 
@@ -28,6 +29,11 @@ export interface ApiRequest {
   form: URLSearchParams;
   /** Scheme, host and port the client used, for the picture addresses of the answer. */
   base: string;
+  /**
+   * The client's address, as its socket has it (never a header's), for its share of the password hashing;
+   * requests without one share one turn.
+   */
+  client?: string;
 }
 
 export interface ApiAnswer {
@@ -95,6 +101,8 @@ const TEXT = {
   contactFieldsMissing: 'نام، ایمیل و متن پیام را کامل وارد کنید.',
   contactReceived: 'پیام شما دریافت شد. به‌زودی پاسخ می‌دهیم.',
   tooLong: 'متن واردشده بیش از حد طولانی است.',
+  controlCharacter: 'متن واردشده نویسه‌های نامعتبر دارد.',
+  busy: 'سرور در حال حاضر شلوغ است؛ چند لحظه دیگر دوباره تلاش کنید.',
   passwordChangeClosed: (seconds: number) =>
     `به دلیل چند تلاش ناموفق، تغییر رمز عبور برای مدتی بسته است. ${persianDigits(seconds)} ثانیه دیگر دوباره تلاش کنید.`,
 } as const;
@@ -132,7 +140,23 @@ function persianDigits(n: number): string {
   return String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 }
 
-const EMAIL_PATTERN = /[A-Z0-9a-z._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,64}/;
+const EMAIL_PATTERN = /^[A-Z0-9a-z._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,64}$/;
+/** The fields that may hold more than one line; every other field is one line. */
+const MULTI_LINE_FIELDS = new Set([
+  'plaventaddress',
+  'plaventorderaddress',
+  'plaventdescription',
+  'plaventmessage',
+  'message',
+]);
+/** Whether `text` holds a C0 control (CR, LF and TAB among them), DEL or a C1 control: no one-line field may. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code <= 0x1f || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
 const SETTINGS_ORDER = [
   'app_version',
   'store_version',
@@ -164,8 +188,17 @@ interface Route {
 }
 
 /** A decimal whole number as the app writes it: no sign, no leading zeros. */
-const INT = /^(0|[1-9][0-9]{0,14})$/;
+const DIGITS = /^(0|[1-9][0-9]{0,15})$/;
 const PAGE = /^[1-9][0-9]{0,8}$/;
+const LARGEST = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * Whether `text` is a whole number the shop reads exactly, from 0 to 2^53 − 1 (`Number.MAX_SAFE_INTEGER`,
+ * 16 digits): every amount an order may carry, and every id.
+ */
+function isWhole(text: string): boolean {
+  return DIGITS.test(text) && BigInt(text) <= LARGEST;
+}
 
 function matches(pattern: string[], segments: string[]): string[] | undefined {
   if (pattern.length !== segments.length) return undefined;
@@ -174,7 +207,7 @@ function matches(pattern: string[], segments: string[]): string[] | undefined {
     const want = pattern[i];
     const got = segments[i];
     if (want === ':int' || want === ':page' || want === ':text') {
-      const ok = want === ':int' ? INT.test(got) : want === ':page' ? PAGE.test(got) : got !== '';
+      const ok = want === ':int' ? isWhole(got) : want === ':page' ? PAGE.test(got) : got !== '';
       if (!ok) return undefined;
       params.push(got);
     } else if (want !== got) {
@@ -204,16 +237,19 @@ function headerValue(headers: IncomingHttpHeaders, name: string): string | undef
 /** A customer id from a header, path or field: absent, "", "null" and "0" name nobody. */
 function customerIdOf(raw: string | undefined | null): number | undefined {
   if (raw === undefined || raw === null || raw === '' || raw === 'null') return 0;
-  return /^[0-9]{1,15}$/.test(raw) ? Number(raw) : undefined;
+  return /^[0-9]{1,16}$/.test(raw) && BigInt(raw) <= LARGEST ? Number(raw) : undefined;
 }
 
 function field(request: ApiRequest, name: string): string {
   return (request.form.get(name) ?? '').trim();
 }
 
+/** A whole-number field, read exactly: a sign and leading zeros are taken, a value beyond ±(2^53 − 1) is not. */
 function intField(request: ApiRequest, name: string): number | undefined {
   const value = field(request, name);
-  return /^-?[0-9]{1,15}$/.test(value) ? Number(value) : undefined;
+  if (!/^-?[0-9]{1,20}$/.test(value)) return undefined;
+  const n = BigInt(value);
+  return n <= LARGEST && n >= -LARGEST ? Number(n) : undefined;
 }
 
 /** Text for matching: Arabic letter forms folded to Persian, digits to Latin, spacing normalised. */
@@ -257,11 +293,15 @@ export class ShopApi {
   private readonly routes: Route[];
   private searched: { version: number; entries: { product: ProductRecord; text: string }[] } | undefined;
 
-  /** `now`: the shop's clock in milliseconds, for the windows of failed logins and repeated orders. */
+  /**
+   * `now`: the shop's clock in milliseconds, for the windows of failed logins and repeated orders.
+   * `hashing`: the queue every login, registration and password change waits in for its hash.
+   */
   constructor(
     private readonly store: ShopStore,
     private readonly apiKey: string,
     private readonly now: () => number = Date.now,
+    private readonly hashing = new HashingQueue(),
   ) {
     const get = (pattern: string, handler: Handler): Route => ({
       method: 'GET',
@@ -319,6 +359,9 @@ export class ShopApi {
       }
       for (const [name, value] of request.form) {
         if (value.length > (FIELD_LIMITS[name] ?? SHORT_FIELD)) return refuse(TEXT.tooLong);
+        if (!MULTI_LINE_FIELDS.has(name) && hasControlCharacter(value)) {
+          return refuse(TEXT.controlCharacter);
+        }
       }
       return route.handler(request, params);
     }
@@ -627,6 +670,8 @@ export class ShopApi {
    * no password is tried until a wait is over: 1 s, doubled with each further failure, at most 60 s.
    * A try within the wait gets the login's failure answer with the seconds left, and adds no failure.
    * A user name that nobody has is hashed as a real one is, so that the answer's time does not tell.
+   * A try that finds its address's share of the hashing queue full is answered at once and counts as
+   * no failure.
    */
   private async login(request: ApiRequest): Promise<ApiAnswer> {
     const typed = field(request, 'plaventusername');
@@ -636,13 +681,16 @@ export class ShopApi {
     const now = this.now();
     const wait = failures.waitFor(who, now);
     if (wait > 0) return refuse(TEXT.loginClosed(Math.ceil(wait / 1000)));
+    const client = request.client ?? '';
+    if (!this.hashing.hasRoom(client)) return refuse(TEXT.busy);
     failures.failed(who, now);
     const password = field(request, 'plaventpassword');
-    if (customer === undefined) {
-      await this.store.checkNobodysPassword(password);
-      return refuse(TEXT.wrongLogin);
-    }
-    if (!(await this.store.checkPassword(customer, password))) return refuse(TEXT.wrongLogin);
+    const right = await this.hashing.run(client, () =>
+      customer === undefined
+        ? this.store.checkNobodysPassword(password).then(() => false)
+        : this.store.checkPassword(customer, password),
+    );
+    if (customer === undefined || !right) return refuse(TEXT.wrongLogin);
     failures.succeeded(who);
     if (customer.status === 'blocked') return refuse(TEXT.blocked);
     return ok({
@@ -674,7 +722,11 @@ export class ShopApi {
     if (stateId === undefined || cityId === undefined || stateId < 1 || cityId < 1) {
       return refuse(TEXT.placeInvalid);
     }
-    const customer = await this.store.createCustomer({ username, password, name, email, stateId, cityId });
+    const client = request.client ?? '';
+    if (!this.hashing.hasRoom(client)) return refuse(TEXT.busy);
+    const customer = await this.hashing.run(client, () =>
+      this.store.createCustomer({ username, password, name, email, stateId, cityId }),
+    );
     if (customer === undefined) return refuse(TEXT.usernameTaken);
     // The registration answer carries the province and city as decimal texts.
     const profile = {
@@ -722,15 +774,20 @@ export class ShopApi {
     const now = this.now();
     const wait = failures.waitFor(who, now);
     if (wait > 0) return refuse(TEXT.passwordChangeClosed(Math.ceil(wait / 1000)));
+    const client = request.client ?? '';
+    if (!this.hashing.hasRoom(client)) return refuse(TEXT.busy);
     failures.failed(who, now);
-    if (!(await this.store.checkPassword(customer, field(request, 'plaventlastuserpass')))) {
-      return refuse(TEXT.wrongPassword);
-    }
-    failures.succeeded(who);
     const password = field(request, 'plaventnewuserpass');
-    if (password.length < 3) return refuse(TEXT.passwordShort);
-    await this.store.setPassword(customer, password);
-    return ok({ message: TEXT.saved });
+    // The check of the current password and the new one's hash take one turn together.
+    return this.hashing.run(client, async () => {
+      if (!(await this.store.checkPassword(customer, field(request, 'plaventlastuserpass')))) {
+        return refuse(TEXT.wrongPassword);
+      }
+      failures.succeeded(who);
+      if (password.length < 3) return refuse(TEXT.passwordShort);
+      await this.store.setPassword(customer, password);
+      return ok({ message: TEXT.saved });
+    });
   }
 
   // --- cart and orders -------------------------------------------------------------------------------
@@ -741,7 +798,7 @@ export class ShopApi {
     if (caller.kind === 'blocked') return refuse(TEXT.blocked);
     const items = field(request, 'plaventorder_item');
     const ids = items === '' ? [] : items.split('~');
-    if (!ids.every((id) => INT.test(id))) return refuse(TEXT.itemsInvalid);
+    if (!ids.every(isWhole)) return refuse(TEXT.itemsInvalid);
     const likes = caller.kind === 'customer' ? caller.customer.likes : new Set<number>();
     const products = [...new Set(ids.map(Number))]
       .flatMap((id) => this.store.products.get(id) ?? [])
@@ -795,7 +852,7 @@ export class ShopApi {
     const wanted = new Map<number, number>();
     for (const entry of itemText.split('~')) {
       const parts = entry.split('|');
-      if (parts.length !== 4 || !parts.every((part) => INT.test(part))) return refuse(TEXT.itemsInvalid);
+      if (parts.length !== 4 || !parts.every(isWhole)) return refuse(TEXT.itemsInvalid);
       const [id, quantity, discount, price] = parts.map(Number);
       const product = this.store.products.get(id);
       if (product === undefined || quantity < 1 || !discountInRange(discount)) {

@@ -63,6 +63,8 @@ function page(status: number, title: string, content: string, formTarget = ''): 
   const body =
     `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>` +
+    // An empty icon of the page's own: the browser asks for no /favicon.ico, which the shop may not have.
+    `<link rel="icon" href="data:,">` +
     `<style nonce="${nonce}">${STYLE}</style></head><body><main>${content}</main></body></html>`;
   return {
     status,

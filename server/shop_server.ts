@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import type { Fault, LoggedRequest, NewCustomer, ProductPatch, ShippingPrice } from './control';
 import { DEMO_API_KEY } from './demo_config';
+import { hostNames, misdirected } from './host_names';
 import { ShopApi } from './shop_api';
 import { passwordResetPage, paymentPage } from './shop_pages';
 import { shopPicture } from './shop_pictures';
@@ -196,6 +197,8 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   let faults: ActiveFault[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let ownOrigin = '';
+  /** Whether a Host header names this server (see `hostNames`); set once it listens. */
+  let isOwnHost: (host: string | undefined) => boolean = () => false;
   const returnUrl = options.returnUrl ?? '';
 
   const sleep = (ms: number): Promise<void> =>
@@ -231,6 +234,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
         headers: req.headers,
         form: new URLSearchParams(body.toString('utf8')),
         base: baseOf(req),
+        client: req.socket.remoteAddress,
       });
       return jsonReply(answer.status, answer.json, answer.headers);
     }
@@ -454,6 +458,10 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
       drainAfter(req, res);
       const reply = jsonReply(413, { status: false, message: 'حجم درخواست بیش از حد مجاز است.' });
       send(req, res, { ...reply, headers: { ...reply.headers, Connection: 'close' } });
+      return;
+    }
+    if (!isOwnHost(req.headers.host)) {
+      send(req, res, misdirected());
       return;
     }
 
@@ -689,6 +697,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   });
   const address = server.address() as AddressInfo;
   ownOrigin = `http://${displayHost(host)}:${address.port}`;
+  isOwnHost = hostNames({ host, address: address.address, port: address.port, returnUrl });
 
   return {
     url: ownOrigin,

@@ -19,6 +19,7 @@ import {
   type ProductRecord,
   type SlideRecord,
 } from './demo_catalogue';
+import { HASHES_AT_ONCE } from './hashing_queue';
 import { defaultShipping, lineTotal, TEHRAN_CITY_ID, TEHRAN_STATE_ID, unitPrice } from './order_rules';
 import { LoginFailures } from './login_failures';
 import { jalaliDateTime } from './persian_date';
@@ -82,7 +83,6 @@ const HASH_BYTES = 64;
 export const MAX_MESSAGES = 500;
 export const MAX_CUSTOMER_COMMENTS = 1000;
 
-const HASHES_AT_ONCE = 2;
 let hashesRunning = 0;
 const waitingHashes: (() => void)[] = [];
 
@@ -92,7 +92,8 @@ const waitingHashes: (() => void)[] = [];
  * cheaply and no two customers' hashes can be attacked together. It runs on libuv's thread pool, so the
  * server answers other requests meanwhile; the pool's four threads also read the files and compress, so
  * the hashing takes at most two of them and the rest wait their turn here, not in the pool's queue ahead
- * of the entry page.
+ * of the entry page. The API's tries come through its fair queue (`HashingQueue`) and find a thread here at
+ * once; only the test-only control's new customers wait here without it.
  */
 async function hashPassword(salt: string, password: string): Promise<string> {
   if (hashesRunning < HASHES_AT_ONCE) hashesRunning += 1;

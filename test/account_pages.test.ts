@@ -533,14 +533,7 @@ describe('contact-detail dialogs', () => {
       string,
     ]
   >([
-    [
-      'email',
-      () => simple('email'),
-      'mail me at sara@shop.ir ',
-      'editemail',
-      'email',
-      'mail me at sara@shop.ir',
-    ],
+    ['email', () => simple('email'), ' sara@shop.ir ', 'editemail', 'email', 'sara@shop.ir'],
     ['mobile', () => simple('mobile'), ' 09351234567 ', 'editmobile', 'mobile', '09351234567'],
     ['postal code', () => simple('postal_code'), 'abcdefghij', 'editpostalcode', 'postalCode', 'abcdefghij'],
     ['address', address, ' اصفهان\nپلاک ۷ ', 'editaddress', 'address', 'اصفهان\nپلاک ۷'],

@@ -260,11 +260,10 @@ describe('picture addresses', () => {
     for (const item of items) expect((await send(item.image as string)).status).toBe(200);
   });
 
-  it('builds absolute addresses from the Host header the client used', async () => {
-    const answer = await send(`${shop.url}/api/v1/category`, {
-      headers: [['Host', 'shop.test:8080'], ...getHeaders()],
-    });
-    expect(answer.json.category[0].image).toMatch(/^http:\/\/shop\.test:8080\/images\/categories\//);
+  it('builds absolute addresses from the Host header the client used, of the names it answers', async () => {
+    const host = `localhost:${new URL(shop.url).port}`;
+    const answer = await send(`${shop.url}/api/v1/category`, { headers: [['Host', host], ...getHeaders()] });
+    expect(answer.json.category[0].image).toMatch(new RegExp(`^http://${host}/images/categories/`));
   });
 });
 

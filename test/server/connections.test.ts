@@ -67,7 +67,7 @@ describe('a client that reads nothing', () => {
     const shop = await shopWith({});
     const client = rawClient(shop, HOSTILE);
     await client.connected;
-    client.socket.write(`GET ${BIG_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(8));
+    client.socket.write(`GET ${BIG_PATH} HTTP/1.1\r\nHost: ${new URL(shop.url).host}\r\n\r\n`.repeat(8));
     await sleep(300);
     // The request log is written as each request is taken up.
     expect(await shop.control.log()).toHaveLength(1);
@@ -80,7 +80,7 @@ describe('a client that reads nothing', () => {
     const shop = await shopWith({});
     const client = rawClient(shop, HOSTILE);
     await client.connected;
-    client.socket.write(`GET ${BIG_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(40));
+    client.socket.write(`GET ${BIG_PATH} HTTP/1.1\r\nHost: ${new URL(shop.url).host}\r\n\r\n`.repeat(40));
     await sleep(300);
     client.socket.resume();
     await vi.waitFor(() => expect(client.closed()).toBe(true), { timeout: 5000 });
@@ -92,7 +92,7 @@ describe('a client that reads nothing', () => {
     const shop = await shopWith({ writeDeadlineMs: 200 });
     const client = rawClient(shop, HOSTILE);
     await client.connected;
-    client.socket.write(`GET ${BIG_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    client.socket.write(`GET ${BIG_PATH} HTTP/1.1\r\nHost: ${new URL(shop.url).host}\r\n\r\n`);
     await sleep(600);
     client.socket.resume();
     await vi.waitFor(() => expect(client.closed()).toBe(true), { timeout: 3000 });

@@ -1,4 +1,6 @@
+import { chromium } from '@playwright/test';
 import { describe, expect, it } from 'vitest';
+import { chromiumArgs, chromiumPath } from '../../playwright.config';
 import { DEMO_CUSTOMER } from '../../server/control';
 import {
   findOrderable,
@@ -168,5 +170,28 @@ describe('password-reset page', () => {
 
   it.each(['abc', '0', '1.0'])('answers the app id %s with an error page', async (id) => {
     expect((await send(`${shop.url}/user/passforget/${id}`)).status).toBe(404);
+  });
+});
+
+describe("the shop's pages in a browser", () => {
+  it('ask for no icon the shop does not have, and print nothing on the console', async () => {
+    const { authKey } = await onlineOrder(shop);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    try {
+      for (const path of [`/newapppay/${authKey}`, '/user/passforget/1']) {
+        const page = await browser.newPage();
+        const printed: string[] = [];
+        page.on('console', (message) => printed.push(`${message.type()}: ${message.text()}`));
+        await shop.control.clearLog();
+        await page.goto(`${shop.url}${path}`, { waitUntil: 'load' });
+        // The browser asks for an icon a moment after the page has loaded, when the page names none.
+        await page.waitForTimeout(1000);
+        expect((await shop.control.log()).map((r) => r.path)).toEqual([path]);
+        expect(printed, path).toEqual([]);
+        await page.close();
+      }
+    } finally {
+      await browser.close();
+    }
   });
 });
