@@ -139,7 +139,9 @@ test('a guest: the main page, the catalogue, a product with its sheets, search, 
   await page.getByRole('dialog').getByRole('button', { name: fa.back }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   const more = product.getByRole('button', { name: fa.moreComments });
-  await more.scrollIntoViewIfNeeded();
+  await product.getByRole('button', { name: fa.sendComment }).scrollIntoViewIfNeeded();
+  await expect(more).toBeInViewport();
+  await check(page, 'product page at its comments', productPage, ['.product-comments']);
   await more.tap();
   await expect(topRoute(page).locator('.app-bar-title')).toContainText(fa.commentsTitle);
   await check(page, 'comments page');
