@@ -84,6 +84,7 @@ export function EndlessCarousel(props: EndlessCarouselProps) {
   useEffect(() => {
     if (!swiper) return;
     const mark = () => {
+      if (swiper.destroyed) return;
       swiper.slides.forEach((slide, index) => {
         for (const control of slide.querySelectorAll<HTMLElement>(focusable)) {
           control.tabIndex = index === swiper.activeIndex ? 0 : -1;
@@ -101,6 +102,8 @@ export function EndlessCarousel(props: EndlessCarouselProps) {
 
   useEffect(() => {
     if (!swiper || delayMs === undefined) return;
+    // Swiper lets go of its element when it is destroyed, which may come before this cleanup.
+    const box = swiper.el;
     let timer: unknown;
     let held = false;
     const pause = () => clock.clearTimeout(timer);
@@ -113,27 +116,27 @@ export function EndlessCarousel(props: EndlessCarouselProps) {
     };
     // A slide that has the keyboard's focus stays on screen, as one under a finger does.
     const focusIn = () => {
-      held = swiper.el.querySelector(':focus-visible') !== null;
+      held = box.querySelector(':focus-visible') !== null;
       if (held) pause();
     };
     const focusOut = (event: FocusEvent) => {
-      if (event.relatedTarget instanceof Node && swiper.el.contains(event.relatedTarget)) return;
+      if (event.relatedTarget instanceof Node && box.contains(event.relatedTarget)) return;
       held = false;
       schedule();
     };
     swiper.on('slideChangeTransitionEnd', schedule);
     swiper.on('touchStart', pause);
     swiper.on('touchEnd', schedule);
-    swiper.el.addEventListener('focusin', focusIn);
-    swiper.el.addEventListener('focusout', focusOut);
+    box.addEventListener('focusin', focusIn);
+    box.addEventListener('focusout', focusOut);
     schedule();
     return () => {
       pause();
       swiper.off('slideChangeTransitionEnd', schedule);
       swiper.off('touchStart', pause);
       swiper.off('touchEnd', schedule);
-      swiper.el.removeEventListener('focusin', focusIn);
-      swiper.el.removeEventListener('focusout', focusOut);
+      box.removeEventListener('focusin', focusIn);
+      box.removeEventListener('focusout', focusOut);
     };
   }, [swiper, delayMs, speed]);
 
