@@ -139,7 +139,9 @@ test('a guest: the main page, the catalogue, a product with its sheets, search, 
   await page.getByRole('dialog').getByRole('button', { name: fa.back }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   const more = product.getByRole('button', { name: fa.moreComments });
-  await more.scrollIntoViewIfNeeded();
+  await product.getByRole('button', { name: fa.sendComment }).scrollIntoViewIfNeeded();
+  await expect(more).toBeInViewport();
+  await check(page, 'product page at its comments', productPage, ['.product-comments']);
   await more.tap();
   await expect(topRoute(page).locator('.app-bar-title')).toContainText(fa.commentsTitle);
   await check(page, 'comments page');
@@ -326,4 +328,45 @@ test('the pages that stand in for the main page: the error page, the update page
   await second.goto('/');
   await expect(second.getByRole('button', { name: fa.retry })).toBeVisible({ timeout: 15_000 });
   await check(second, 'cart open in another tab');
+});
+
+/** The Material blues from the one the look names for a picker's chosen row (600) on, darker each. */
+const bluesFrom600 = [
+  ['600', [30, 136, 229]],
+  ['700', [25, 118, 210]],
+  ['800', [21, 101, 192]],
+  ['900', [13, 71, 161]],
+] as const;
+
+function contrastRatio(a: readonly number[], b: readonly number[]): number {
+  const luminance = (rgb: readonly number[]) => {
+    const [r, g, b] = rgb.map((c) => {
+      const s = c / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test('the province picker’s chosen row: blue 600 is short of 4.5 : 1 on its ground, so the next blue that passes', async ({
+  page,
+}) => {
+  await openHome(page);
+  await bottomBar(page).getByRole('button', { name: fa.profile }).tap();
+  await page.locator('.profile-tab').getByRole('button', { name: fa.newAccount }).tap();
+  await page.locator('.register-page .place-row').first().tap();
+  const chosen = page.getByRole('dialog').locator('button.selected');
+  await expect(chosen).toBeVisible();
+  // The row's own colour, and the first colour drawn under it.
+  const [colour, ground] = await chosen.evaluate((row) => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    let under: Element | null = row;
+    while (under && rgb(getComputedStyle(under).backgroundColor)[3] === 0) under = under.parentElement;
+    return [rgb(getComputedStyle(row).color), rgb(getComputedStyle(under ?? document.body).backgroundColor)];
+  });
+  const [shade, expected] = bluesFrom600.find(([, blue]) => contrastRatio(blue, ground) >= 4.5)!;
+  expect(shade, 'the first blue from 600 on that passes').toBe('700');
+  expect(colour.slice(0, 3)).toEqual(expected);
 });

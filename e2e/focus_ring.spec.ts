@@ -15,6 +15,8 @@ const fa = {
   submit: 'ثبت سفارش',
   about: 'درباره ما',
   checkout: 'تسویه حساب',
+  search: 'جستجو',
+  searchHint: 'نام محصول را بنویسید',
 };
 
 /** A logged-in customer's cart tab with one line. */
@@ -85,6 +87,14 @@ const controls: { kind: string; open: (page: Page) => Promise<Locator> }[] = [
   {
     kind: 'a side-menu row',
     open: async (page) => (await sideMenu(page)).getByRole('button', { name: fa.about }),
+  },
+  {
+    kind: 'the search field (its bar runs edge to edge under the app bar)',
+    open: async (page) => {
+      await openHome(page);
+      await page.getByRole('button', { name: fa.search }).tap();
+      return page.getByRole('textbox', { name: fa.searchHint });
+    },
   },
   {
     kind: 'an app-bar button (the menu)',

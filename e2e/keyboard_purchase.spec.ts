@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, openHome, storeNewCustomer, tabTo, test } from './fixtures';
+import { DEMO_CUSTOMER } from '../server/control';
+import { expect, openHome, storeCart, storeNewCustomer, tabTo, test } from './fixtures';
 
 // A customer who uses the keyboard alone buys a product: from the home tab to the finish dialog,
 // with Tab to reach each control and Enter to press it; after each step the focus stands where the
@@ -14,6 +15,10 @@ const fa = {
   success: 'سفارش شما با موفقیت ثبت شد',
   back: 'بازگشت',
   cartEmpty: 'سبد خرید شما خالی است',
+  cart: 'سبد خرید',
+  username: 'نام کاربری یا شماره موبایل',
+  password: 'رمز عبور',
+  logout: 'خروج از حساب کاربری',
 };
 
 /** The route on top: the page or dialog the customer uses. */
@@ -74,4 +79,30 @@ test('a keyboard alone buys a product: home tab, product page, its sheets, cart,
   await expectFocusOnTop(page);
   const booked = (await shop.control.orders()).filter((order) => order.customerId === customer.id);
   expect(booked).toHaveLength(1);
+});
+
+test('a guest’s checkout leads the keyboard to the login form’s first field, and a login to the profile’s title', async ({
+  page,
+}) => {
+  await storeCart(page, [1]);
+  await openHome(page);
+  const bottomBar = page.locator('nav.bottom-bar');
+  await tabTo(page, bottomBar.getByRole('button', { name: fa.cart }));
+  await page.keyboard.press('Enter');
+  const cart = page.locator('.cart-tab');
+  await expect(cart.locator('.cart-card')).toHaveCount(1);
+  await tabTo(page, cart.getByRole('button', { name: fa.checkout }));
+  await page.keyboard.press('Enter');
+
+  const profile = page.locator('.profile-tab');
+  const username = profile.getByRole('textbox', { name: fa.username });
+  await expect(username).toBeFocused();
+  await page.keyboard.type(DEMO_CUSTOMER.username);
+  await page.keyboard.press('Enter');
+  await expect(profile.getByLabel(fa.password)).toBeFocused();
+  await page.keyboard.type(DEMO_CUSTOMER.password);
+  await page.keyboard.press('Enter');
+
+  await expect(profile.getByRole('button', { name: fa.logout })).toBeVisible();
+  await expect(page.locator('.home-page .app-bar-title')).toBeFocused();
 });

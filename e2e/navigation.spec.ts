@@ -132,3 +132,92 @@ test.describe('Escape on a page is the back key', () => {
     });
   }
 });
+
+test.describe('a held Escape is one press', () => {
+  const selectedTab = (page: Page) => bottomBar(page).locator('[aria-current="page"] .bottom-label');
+  const exitMessage = 'برای خروج، دوباره دکمه بازگشت را بزنید';
+
+  /** Escape held down: one press, then the key's repeats (keydown with `repeat` set), then let go. */
+  async function holdEscape(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { escapes: boolean[] }).escapes = seen;
+      window.addEventListener('keydown', (event) => event.key === 'Escape' && seen.push(event.repeat), true);
+    });
+    await page.keyboard.down('Escape');
+    for (let repeat = 0; repeat < 8; repeat++) {
+      await page.waitForTimeout(60);
+      await page.keyboard.down('Escape');
+    }
+    await page.keyboard.up('Escape');
+    const seen = await page.evaluate(() => (window as unknown as { escapes: boolean[] }).escapes);
+    expect(seen, 'the key went down once and then repeated').toEqual([false, ...Array(8).fill(true)]);
+    // Whatever a repeat might have started has had its time.
+    await page.waitForTimeout(600);
+  }
+
+  test('on the main page: from another tab it goes to the home tab and asks nothing; on the home tab it asks once', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await bottomBar(page).getByRole('button', { name: 'دسته‌بندی‌ها' }).tap();
+    await expect(selectedTab(page)).toHaveText('دسته‌بندی‌ها');
+    await holdEscape(page);
+    await expect(selectedTab(page)).toHaveText('خانه');
+    await expect(page.getByText(exitMessage)).toHaveCount(0);
+
+    await holdEscape(page);
+    await expect(page.getByRole('status')).toHaveText(exitMessage);
+    await expectInPlace(page, page.locator('.home-page'));
+  });
+
+  test('on a product page over another: one page leaves, the one below is shown in place', async ({
+    page,
+  }) => {
+    const home = await openHome(page);
+    await home.locator('.product-card').first().tap();
+    const related = page.locator('.product-page .related-products .product-card').first();
+    await related.scrollIntoViewIfNeeded();
+    await related.tap();
+    await expect(page.locator('.product-page')).toHaveCount(2);
+    await holdEscape(page);
+    await expect(page.locator('.product-page')).toHaveCount(1);
+    await expectInPlace(page, page.locator('.product-page'));
+    await expect(page.getByText(exitMessage)).toHaveCount(0);
+  });
+
+  const covers = [
+    {
+      name: 'the sort dialog over a category page',
+      open: async (page: Page) => {
+        await openHome(page);
+        await bottomBar(page).getByRole('button', { name: 'دسته‌بندی‌ها' }).tap();
+        await page.locator('.category-tile').filter({ hasText: 'کتاب و لوازم التحریر' }).tap();
+        const below = page.locator('.catalogue-page').filter({ has: page.locator('.sort-bar') });
+        await expect(below.locator('.product-tile').first()).toBeVisible();
+        await below.locator('.sort-bar').first().tap();
+        return below;
+      },
+    },
+    {
+      name: 'the quantity sheet over a product page',
+      open: async (page: Page) => {
+        const home = await openHome(page);
+        await home.locator('.product-card').first().tap();
+        const below = page.locator('.product-page');
+        await below.getByRole('button', { name: 'افزودن به سبد خرید' }).tap();
+        return below;
+      },
+    },
+  ];
+
+  for (const { name, open } of covers) {
+    test(`in ${name}: it closes once, and the page below stays`, async ({ page }) => {
+      const below = await open(page);
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await holdEscape(page);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expectInPlace(page, below);
+    });
+  }
+});

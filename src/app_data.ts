@@ -15,6 +15,8 @@ import { GlobalKey } from './platform/global_key';
 /** What the main page's state offers through `homeKey`. */
 export interface HomeKeyTarget {
   bottomTapped(index: number): void;
+  /** Once the switch under way has shown tab `index`, gives the focus to that tab. */
+  focusTabWhenShown?(index: number): void;
   reloadState(): void;
 }
 

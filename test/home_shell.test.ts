@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLinks } from '../src/platform/app_links';
+import { installBackButton } from '../src/platform/back_button';
 import { PageRoute } from '../src/platform/navigator';
 import { ScaffoldState } from '../src/platform/scaffold';
 import { Storage } from '../src/database/storage';
@@ -139,6 +140,37 @@ describe('back key', () => {
     expect(home.currentIndex).toBe(0);
     expect(exit).not.toHaveBeenCalled();
     expect(home.scaffoldKey.currentState!.currentSnackBar).toBeUndefined();
+  });
+
+  it('takes Escape held down as one press: its repeats neither leave nor ask again', async () => {
+    const exit = exits();
+    const keys = new EventTarget();
+    vi.stubGlobal('window', keys);
+    vi.stubGlobal('history', { state: null, pushState: () => {} });
+    const remove = installBackButton(app.navigator);
+    const escape = async (repeat: boolean) => {
+      keys.dispatchEvent(
+        Object.assign(new Event('keydown', { cancelable: true }), {
+          key: 'Escape',
+          repeat,
+          isComposing: false,
+        }),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    try {
+      const asked = app.context.localizations!.translate('exit_message');
+      await escape(false);
+      expect(home.scaffoldKey.currentState!.currentSnackBar?.text).toBe(asked);
+      for (let repeat = 0; repeat < 5; repeat++) await escape(true);
+      expect(exit).not.toHaveBeenCalled();
+      // Let go, and a second press leaves.
+      await escape(false);
+      expect(exit).toHaveBeenCalledOnce();
+    } finally {
+      remove();
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -41,13 +41,15 @@ export function installBackButton(navigator: NavigatorState): () => void {
 
 /**
  * Escape is the back key of the page on top. A dialog or sheet on top answers Escape itself, on the
- * document, before the key reaches the window: it is not taken twice.
+ * document, before the key reaches the window: it is not taken twice. A key held down is one press:
+ * its repeats do nothing (else they would pop a page each, or leave the app after "press again").
  */
 function listenForEscape(navigator: NavigatorState): () => void {
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
     if (navigator.top?.kind !== 'page') return;
     event.preventDefault();
+    if (event.repeat) return;
     navigator.maybePop().catch(() => {});
   };
   window.addEventListener('keydown', onKey);

@@ -282,12 +282,14 @@ function RouteView({
   useRouteFocus(modal ? dialogBox : ref, route, navigator, !leaving);
 
   // Escape is the keyboard's back key for the dialog on top: it does what back does (a dialog that
-  // must not close on back stays).
+  // must not close on back stays). A key held down is one press: its repeats are taken here and do
+  // nothing, so they close no second route.
   useEffect(() => {
     if (!modal || !interactive || leaving) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
       event.preventDefault();
+      if (event.repeat) return;
       navigator.maybePop().catch(() => {});
     };
     document.addEventListener('keydown', onKey);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createRef, type ReactNode } from 'react';
 import { AppConfig, cssColor } from '../../app_config';
 import { AppData, type HomeKeyTarget } from '../../app_data';
 import { AppLocalizations } from '../../app_localizations';
@@ -63,6 +63,7 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
   drawerOpen = false;
   linkSubscription: (() => void) | null = null;
   storage = new Storage();
+  private readonly bottomBar = createRef<HTMLElement>();
   /** Counts the mounts: work of an earlier one is dropped. */
   private run = 0;
 
@@ -107,6 +108,40 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
   bottomTapped(index: number): void {
     this.setState(() => (this.currentIndex = index));
     HomeState.pageController.animateTo(index, 500, (page) => this.onPageReported(page));
+  }
+
+  /**
+   * Once the pages stand still at tab `index` (the switch under way ends there), gives the focus to
+   * that tab's first text field, else its first control: what had the focus may have left with the
+   * tab before. A drag or a switch elsewhere meanwhile cancels it.
+   */
+  focusTabWhenShown(index: number): void {
+    const controller = HomeState.pageController;
+    let stop = () => {};
+    const arrived = () => {
+      if (controller.isAnimating) return;
+      stop();
+      if (controller.position === index) afterNextFrame(() => this.focusShownTab());
+    };
+    stop = controller.addListener(arrived);
+    arrived();
+  }
+
+  /** The tab on screen takes the focus on its first text field, else its first control. */
+  private focusShownTab(): void {
+    const view = this.bottomBar.current?.closest('.scaffold')?.querySelector('.tab-view');
+    if (!this.mounted || !view) return;
+    const left = view.getBoundingClientRect().left;
+    const shown = [...view.querySelectorAll<HTMLElement>('.tab-page')].find(
+      (tab) => Math.abs(tab.getBoundingClientRect().left - left) < 1,
+    );
+    const usable = (element: HTMLElement) => !element.closest('[inert],[hidden]');
+    const first = (selector: string) =>
+      [...(shown?.querySelectorAll<HTMLElement>(selector) ?? [])].find(usable);
+    const target =
+      first('input:not([disabled]):not([type="hidden"]), textarea:not([disabled])') ??
+      first('button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])');
+    target?.focus({ preventScroll: true });
   }
 
   /** What follows each page the view reports. */
@@ -285,7 +320,7 @@ export class HomeState extends State<Home> implements HomeKeyTarget {
           />
         }
         bottomNavigationBar={
-          <nav className="bottom-bar">
+          <nav ref={this.bottomBar} className="bottom-bar">
             {tabs.map((tab, index) => {
               const selected = index === this.currentIndex;
               const color = selected ? primary : '#757575';

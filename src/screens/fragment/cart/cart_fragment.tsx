@@ -210,7 +210,12 @@ export class CartFragmentState extends State<CartFragment> implements CartKeyTar
       return;
     }
     this.showMessage(this.translate('login_required'));
-    this.later(900, () => this.appData.homeKey.currentState?.bottomTapped(3));
+    this.later(900, () => {
+      const home = this.appData.homeKey.currentState;
+      home?.bottomTapped(3);
+      // The checkout button leaves with this tab: the focus goes on to the login form.
+      home?.focusTabWhenShown?.(3);
+    });
   }
 
   onOrderTrack(): void {

@@ -11,6 +11,9 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, type SwiperProps } from 'swiper/react';
 import { clock } from '../../../platform/clock';
 
+/** What in a slide the keyboard could reach. */
+const focusable = 'button, a[href], input, select, textarea, [tabindex]';
+
 /** How many times the slides are laid out when they go round: the shown copy and one on each side. */
 export const LOOP_COPIES = 3;
 
@@ -76,25 +79,64 @@ export function EndlessCarousel(props: EndlessCarouselProps) {
     };
   }, [swiper, loop, count]);
 
+  // Only the slide on screen is a Tab stop: the side slides and the copies are passed over (their
+  // controls stay in the layout, so a tap still reaches them).
+  useEffect(() => {
+    if (!swiper) return;
+    const mark = () => {
+      if (swiper.destroyed) return;
+      swiper.slides.forEach((slide, index) => {
+        for (const control of slide.querySelectorAll<HTMLElement>(focusable)) {
+          control.tabIndex = index === swiper.activeIndex ? 0 : -1;
+        }
+      });
+    };
+    mark();
+    swiper.on('slideChange', mark);
+    swiper.on('slidesUpdated', mark);
+    return () => {
+      swiper.off('slideChange', mark);
+      swiper.off('slidesUpdated', mark);
+    };
+  }, [swiper]);
+
   useEffect(() => {
     if (!swiper || delayMs === undefined) return;
+    // Swiper lets go of its element when it is destroyed, which may come before this cleanup.
+    const box = swiper.el;
     let timer: unknown;
+    let held = false;
     const pause = () => clock.clearTimeout(timer);
     const schedule = () => {
       pause();
+      if (held) return;
       timer = clock.setTimeout(() => {
         if (!swiper.destroyed) swiper.slideNext(speed);
       }, delayMs);
     };
+    // A slide that has the keyboard's focus stays on screen, as one under a finger does.
+    const focusIn = () => {
+      held = box.querySelector(':focus-visible') !== null;
+      if (held) pause();
+    };
+    const focusOut = (event: FocusEvent) => {
+      if (event.relatedTarget instanceof Node && box.contains(event.relatedTarget)) return;
+      held = false;
+      schedule();
+    };
     swiper.on('slideChangeTransitionEnd', schedule);
     swiper.on('touchStart', pause);
     swiper.on('touchEnd', schedule);
+    box.addEventListener('focusin', focusIn);
+    box.addEventListener('focusout', focusOut);
     schedule();
     return () => {
       pause();
       swiper.off('slideChangeTransitionEnd', schedule);
       swiper.off('touchStart', pause);
       swiper.off('touchEnd', schedule);
+      box.removeEventListener('focusin', focusIn);
+      box.removeEventListener('focusout', focusOut);
     };
   }, [swiper, delayMs, speed]);
 

@@ -146,8 +146,26 @@ export class LoginState extends State<Login> {
     });
     // The form has left the view: what the request stored stays, nothing here changes.
     if (outcome.left) return;
-    if (outcome.accepted) this.widget.onStateChanged();
-    else Message.show(this.widget.globalScaffoldKey, outcome.message);
+    if (outcome.accepted) {
+      const title = this.titleAfterLogin();
+      this.widget.onStateChanged();
+      // The form has gone with its fields: the focus starts again at the top of the profile.
+      title?.focus({ preventScroll: true });
+    } else Message.show(this.widget.globalScaffoldKey, outcome.message);
+  }
+
+  /**
+   * Where the focus goes once the login is accepted, when it stood in the form (or was lost as its
+   * fields were disabled): the title of the page that shows the profile.
+   */
+  private titleAfterLogin(): HTMLElement | null {
+    const field = this.passwordInput.current;
+    if (!field || typeof document === 'undefined') return null;
+    const active = document.activeElement;
+    if (active && active !== document.body && !field.closest('.login-form')?.contains(active)) return null;
+    const title = field.closest('.route')?.querySelector<HTMLElement>('.app-bar-title') ?? null;
+    if (title && !title.hasAttribute('tabindex')) title.tabIndex = -1;
+    return title;
   }
 
   /** Opens the shop's password-reset page in the browser; nothing is shown when it cannot. */
