@@ -74,11 +74,22 @@ interface Answer {
   text: string;
 }
 
-/** One request on a connection of its own; a connection the server closes early comes back as status 0. */
+/**
+ * One request, on a connection of its own unless `agent` keeps some open; a connection the server
+ * closes early comes back as status 0. A body goes whole, in 64 KB pieces without a length
+ * (`chunked`), or in ten pieces spread over `spreadOverMs` (a slow upload with its length).
+ */
 function call(
   port: number,
   path: string,
-  options: { method?: string; body?: Buffer; chunked?: boolean; from?: string } = {},
+  options: {
+    method?: string;
+    body?: Buffer;
+    chunked?: boolean;
+    spreadOverMs?: number;
+    from?: string;
+    agent?: Agent;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {
     'Content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
@@ -101,7 +112,7 @@ function call(
         path,
         method: options.method ?? 'GET',
         headers,
-        agent: false,
+        agent: options.agent ?? false,
         localAddress: options.from,
       },
       (res) => {
@@ -112,8 +123,26 @@ function call(
       },
     );
     req.on('error', () => done({ status: 0, text: '' }));
-    if (options.body === undefined) {
+    const body = options.body;
+    const spread = options.spreadOverMs;
+    if (body === undefined) {
       req.end();
+    } else if (spread !== undefined) {
+      req.flushHeaders();
+      const pieces = 10;
+      let sent = 0;
+      const next = (): void => {
+        if (settled || req.destroyed) return;
+        // Each piece holds some of the body, the last one its end.
+        const piece = body.subarray(
+          Math.floor((sent * body.length) / pieces),
+          Math.floor(((sent + 1) * body.length) / pieces),
+        );
+        sent += 1;
+        if (sent === pieces) req.end(piece);
+        else req.write(piece, () => setTimeout(next, spread / (pieces - 1)));
+      };
+      setTimeout(next, 0);
     } else if (options.chunked === true) {
       // 64 KB pieces, as a slow upload would send them, until the server answers or the body ends.
       let offset = 0;
@@ -134,8 +163,10 @@ function call(
   });
 }
 
-function loginBody(username: string): Buffer {
-  return Buffer.from(new URLSearchParams({ plaventusername: username, plaventpassword: 'x' }).toString());
+function loginBody(username: string, password = 'x'): Buffer {
+  return Buffer.from(
+    new URLSearchParams({ plaventusername: username, plaventpassword: password }).toString(),
+  );
 }
 
 /** The refusals the shop may give an oversized login: 413, the contract's failure, or a closed connection. */
@@ -149,38 +180,24 @@ function refused(answer: Answer): boolean {
 }
 
 /** A login from the loopback address `from`; the answer's `status` and `message`, or undefined when cut off. */
-function loginFrom(
+async function loginFrom(
   port: number,
   from: string,
   username: string,
   password: string,
-  agent: Agent | false = false,
+  agent?: Agent,
 ): Promise<{ status: unknown; message: unknown } | undefined> {
-  const body = new URLSearchParams({ plaventusername: username, plaventpassword: password }).toString();
-  const headers = {
-    'Content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-    apikey: DEMO_API_KEY,
-    'Content-Length': String(Buffer.byteLength(body)),
-  };
-  return new Promise((resolve) => {
-    const req = request(
-      { host: '127.0.0.1', port, path: '/api/v1/login', method: 'POST', headers, localAddress: from, agent },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (part: Buffer) => parts.push(part));
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(parts).toString()) as { status: unknown; message: unknown });
-          } catch {
-            resolve(undefined);
-          }
-        });
-        res.on('error', () => resolve(undefined));
-      },
-    );
-    req.on('error', () => resolve(undefined));
-    req.end(body);
+  const answer = await call(port, '/api/v1/login', {
+    method: 'POST',
+    body: loginBody(username, password),
+    from,
+    agent,
   });
+  try {
+    return JSON.parse(answer.text) as { status: unknown; message: unknown };
+  } catch {
+    return undefined;
+  }
 }
 
 interface Guard {
@@ -617,12 +634,12 @@ async function idleFlood(server: Server): Promise<Measurement[]> {
   })();
   await sleep(1000);
   const asked = performance.now();
-  const login = await slowUpload(
-    port,
-    '/api/v1/login',
-    Buffer.from(new URLSearchParams({ plaventusername: 'demo', plaventpassword: '123456' }).toString()),
-    UPLOAD_MS,
-  );
+  const login = await call(port, '/api/v1/login', {
+    method: 'POST',
+    body: loginBody(DEMO_CUSTOMER.username, DEMO_CUSTOMER.password),
+    from: CUSTOMER,
+    spreadOverMs: UPLOAD_MS,
+  });
   const loginMs = performance.now() - asked;
   const floodS = await flood;
   const answered = login.status === 200 && login.text.includes('"status":true') ? 1 : 0;
@@ -641,55 +658,6 @@ async function idleFlood(server: Server): Promise<Measurement[]> {
       note: `from ${CUSTOMER}, status ${login.status} after ${(loginMs / 1000).toFixed(1)} s; ${sockets.length} idle connections from ${HOSTILE} in ${floodS.toFixed(1)} s, ${closed} closed by the server; ${blamed} log lines on the login${guardNote(server)}`,
     },
   ];
-}
-
-/** A POST from the customer's address whose body arrives in ten pieces over `ms`. */
-function slowUpload(port: number, path: string, body: Buffer, ms: number): Promise<Answer> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const done = (answer: Answer): void => {
-      if (settled) return;
-      settled = true;
-      resolve(answer);
-    };
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        agent: false,
-        localAddress: CUSTOMER,
-        headers: {
-          'Content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-          'Content-Length': String(body.length),
-          apikey: DEMO_API_KEY,
-        },
-      },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (part: Buffer) => parts.push(part));
-        res.on('end', () => done({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString() }));
-        res.on('error', () => done({ status: res.statusCode ?? 0, text: '' }));
-      },
-    );
-    req.on('error', () => done({ status: 0, text: '' }));
-    req.flushHeaders();
-    const pieces = 10;
-    let sent = 0;
-    const next = (): void => {
-      if (settled || req.destroyed) return;
-      // Each piece holds some of the body, the last one its end.
-      const piece = body.subarray(
-        Math.floor((sent * body.length) / pieces),
-        Math.floor(((sent + 1) * body.length) / pieces),
-      );
-      sent += 1;
-      if (sent === pieces) req.end(piece);
-      else req.write(piece, () => setTimeout(next, ms / (pieces - 1)));
-    };
-    setTimeout(next, 0);
-  });
 }
 
 /** Each phase gets a server of its own; the memory guard watches each from its start. */
