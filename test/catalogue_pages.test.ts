@@ -29,7 +29,7 @@ import { Search, type SearchState } from '../src/screens/search/search';
 import { setHttpClient } from '../src/services/http_client';
 import { PageTransition } from '../src/shared/page_transition';
 import { makeTestApp, type TestApp } from './helpers/context';
-import { mountState, renderState, renderWidget } from './helpers/mount';
+import { mountOnRoute, mountState, renderState, renderWidget } from './helpers/mount';
 import { discountCases } from './helpers/money_cases';
 import { advance, until } from './helpers/wait';
 
@@ -65,14 +65,7 @@ afterEach(() => {
 const t = (key: string) => app.context.localizations!.translate(key)!;
 
 /** Mounts a page on its own route of the app's navigator, with a frame for its messages. */
-function open<S extends State>(widget: StatefulWidget): S & { builds: number } {
-  const route = new PageRoute(widget);
-  app.navigator.push(route);
-  const state = mountState<S>(widget, app.context, route);
-  const key = (state as unknown as { scaffoldKey?: GlobalKey<ScaffoldState> }).scaffoldKey;
-  key?.attach(new ScaffoldState());
-  return state;
-}
+const open = <S extends State>(widget: StatefulWidget) => mountOnRoute<S>(widget, app.context);
 
 function close(state: State): void {
   state.unmount();

@@ -30,7 +30,7 @@ import { Api } from '../src/services/api';
 import { setHttpClient } from '../src/services/http_client';
 import { Blank, shopSettings, testShop } from './helpers/api_harness';
 import { makeTestApp, type TestApp } from './helpers/context';
-import { mountState, renderState, renderWidget } from './helpers/mount';
+import { mountOnRoute, mountState, renderState, renderWidget } from './helpers/mount';
 import { advance, settle, until } from './helpers/wait';
 
 // One product whose price or discount is a number out of the money rule's range is that product
@@ -103,15 +103,8 @@ function shown(state: State): string {
     .replace(/\s+/g, ' ');
 }
 
-/** Mounts a page on its own route, with a frame for its messages. */
-function open<S extends State>(widget: StatefulWidget): S {
-  const route = new PageRoute(widget);
-  app.navigator.push(route);
-  const state = mountState<S>(widget, app.context, route);
-  const key = (state as unknown as { scaffoldKey?: GlobalKey<ScaffoldState> }).scaffoldKey;
-  key?.attach(new ScaffoldState());
-  return state;
-}
+/** Mounts a page on its own route of the app's navigator, with a frame for its messages. */
+const open = <S extends State>(widget: StatefulWidget) => mountOnRoute<S>(widget, app.context);
 
 /** A product as both its cards show it: "not_available", no amount and no discount badge. */
 function expectNotSold(product: Product): void {

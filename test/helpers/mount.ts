@@ -1,7 +1,9 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { createElement, type ReactNode } from 'react';
 import { BuildContext, BuildContextReact } from '../../src/platform/build_context';
-import type { Route } from '../../src/platform/navigator';
+import { PageRoute, type Route } from '../../src/platform/navigator';
+import type { GlobalKey } from '../../src/platform/global_key';
+import { ScaffoldState } from '../../src/platform/scaffold';
 import {
   type State,
   type StatefulWidget,
@@ -25,6 +27,19 @@ export function mountState<S extends State>(
   state.unmount();
   state.builds = 0;
   state.mount(widget, where, () => state.builds++);
+  return state;
+}
+
+/** Mounts a page on its own route of the context's navigator, with a frame for its messages. */
+export function mountOnRoute<S extends State>(
+  widget: StatefulWidget,
+  context: BuildContext,
+): S & { builds: number } {
+  const route = new PageRoute(widget);
+  context.navigator.push(route);
+  const state = mountState<S>(widget, context, route);
+  const key = (state as unknown as { scaffoldKey?: GlobalKey<ScaffoldState> }).scaffoldKey;
+  key?.attach(new ScaffoldState());
   return state;
 }
 
