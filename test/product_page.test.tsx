@@ -17,7 +17,8 @@ import { type State, StaticMounts } from '../src/platform/state';
 import { setLauncher } from '../src/platform/url_launcher';
 import { MainProductTile, type MainProductTileState } from '../src/screens/fragment/home/main_product_tile';
 import { CommentDialog, type CommentDialogState } from '../src/screens/other/comment_dialog';
-import { CartAddedSheet, CartSheet, cartLineTotal, sheetTotal } from '../src/screens/product/cart_sheet';
+import { lineTotal } from '../src/screens/fragment/cart/cart_money';
+import { CartAddedSheet, CartSheet, sheetTotal } from '../src/screens/product/cart_sheet';
 import { Comments } from '../src/screens/product/comments';
 import { ImageViewer, ZoomGesture } from '../src/screens/product/image_viewer';
 import {
@@ -432,7 +433,7 @@ describe('cart sheet', () => {
     { price: 12345, discount: 15, quantity: 3, total: 31479 },
     { price: 10000, discount: 0, quantity: 2, total: 20000 },
   ])('a line of $quantity × $price at $discount% costs $total', ({ price, discount, quantity, total }) => {
-    expect(cartLineTotal(price, discount, quantity)).toBe(total);
+    expect(lineTotal({ price, discount, quantity })).toBe(total);
   });
 
   it('shows a total of 0 for a quantity that is no number', () => {

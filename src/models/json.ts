@@ -20,10 +20,8 @@ export function asJsonMap(value: unknown, key = 'element'): JsonMap {
 
 /** A whole number, or undefined when the key is absent or null. Nothing is converted. */
 export function readInt(json: JsonMap, key: string): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value))
-    throw new JsonTypeError(key, 'an integer', value);
+  const value = readNumber(json, key);
+  if (value !== undefined && !Number.isInteger(value)) throw new JsonTypeError(key, 'an integer', value);
   return value;
 }
 

@@ -3,14 +3,13 @@
  * and a bounded number of tries held per address, beyond which a try is refused at once and counts as
  * no failed login.
  */
-import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../../server/control';
 import { DEMO_API_KEY } from '../../server/demo_config';
 import { HashingQueue, TRIES_PER_ADDRESS } from '../../server/hashing_queue';
 import { type ApiAnswer, ShopApi } from '../../server/shop_api';
 import { ShopStore } from '../../server/shop_store';
-import { formBody, postHeaders, registration, testShopPerFile } from './shop_client';
+import { formBody, postHeaders, registration, send, testShopPerFile } from './shop_client';
 
 const BUSY = { status: false, message: 'سرور در حال حاضر شلوغ است؛ چند لحظه دیگر دوباره تلاش کنید.' };
 const WELCOME = { status: true, message: 'خوش آمدید!' };
@@ -161,36 +160,14 @@ describe('the client address', () => {
   const shop = testShopPerFile();
 
   /** A login from `localAddress`, with an X-Forwarded-For header that the shop must not believe. */
-  function loginFrom(localAddress: string, forwardedFor: string, username: string, password: string) {
-    const url = new URL(shop.url);
-    const body = formBody({ plaventusername: username, plaventpassword: password });
-    const headers = [
-      ['Host', url.host],
-      ...postHeaders(),
-      ['X-Forwarded-For', forwardedFor],
-      ['Content-Length', String(body.length)],
-    ];
-    return new Promise<{ status: boolean; message: string }>((resolve, reject) => {
-      const req = httpRequest(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: '/api/v1/login',
-          method: 'POST',
-          headers: headers.flat(),
-          localAddress,
-          agent: false,
-        },
-        (res) => {
-          const parts: Buffer[] = [];
-          res.on('data', (part: Buffer) => parts.push(part));
-          res.on('end', () => resolve(JSON.parse(Buffer.concat(parts).toString())));
-          res.on('error', reject);
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
+  async function loginFrom(localAddress: string, forwardedFor: string, username: string, password: string) {
+    const answer = await send(`${shop.url}/api/v1/login`, {
+      method: 'POST',
+      headers: [...postHeaders(), ['X-Forwarded-For', forwardedFor]],
+      body: formBody({ plaventusername: username, plaventpassword: password }),
+      localAddress,
     });
+    return answer.json as { status: boolean; message: string };
   }
 
   it("is the socket's: a flood from one address under many forwarded ones is refused, another address is served", async () => {

@@ -21,6 +21,8 @@ export interface SendOptions {
   method?: string;
   headers?: [string, string][];
   body?: string | Buffer;
+  /** The loopback address the request comes from (Linux routes all of 127.0.0.0/8 to loopback). */
+  localAddress?: string;
 }
 
 /**
@@ -44,6 +46,7 @@ export function send(url: string, options: SendOptions = {}): Promise<HttpAnswer
         method: options.method ?? 'GET',
         headers: headers.flat(),
         agent: false,
+        localAddress: options.localAddress,
       },
       (res) => {
         const chunks: Buffer[] = [];

@@ -3,20 +3,11 @@ import { AppConfig } from '../../app_config';
 import { AppLocalizations } from '../../app_localizations';
 import type { Product } from '../../models/product';
 import { formatNumber } from '../../platform/number_format';
-import { lineTotal, totalMoney } from '../fragment/cart/cart_money';
+import { totalMoney } from '../fragment/cart/cart_money';
 import type { BuildContext } from '../../platform/build_context';
 import { State, StatefulWidget } from '../../platform/state';
 import { ProgressBtn } from '../../shared/progress_btn';
 import type { ProductPageState } from './product_page';
-
-/**
- * The money of one cart line: the discounted unit price times the quantity, truncated once toward
- * zero (p × d is a whole number, divided by 100 as a real number). The cart, the quantity sheet and
- * the checkout use it; product cards round the unit price instead.
- */
-export function cartLineTotal(price: number, discount: number, quantity: number): number {
-  return lineTotal({ price, discount, quantity });
-}
 
 /** A quantity text as a whole number, or undefined when it is not one (empty, or anything but digits). */
 export function readQuantity(text: string): number | undefined {

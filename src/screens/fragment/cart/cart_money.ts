@@ -19,6 +19,10 @@ export function unitMoney(line: Pick<CartProduct, 'price' | 'discount'>): number
   return isMoney(line.price ?? 0) && isDiscount(line.discount ?? 0) ? unitPrice(line) : undefined;
 }
 
+/**
+ * The money of one line: the discounted unit price times the quantity, truncated once toward zero.
+ * The cart, the quantity sheet and the checkout use it; product cards round the unit price instead.
+ */
 export function lineTotal(line: Pick<CartProduct, 'price' | 'discount' | 'quantity'>): number {
   const price = line.price ?? 0;
   const discount = line.discount ?? 0;
